@@ -1,0 +1,19 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { WebSocket } from 'ws';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+require('react-native-gesture-handler/jestSetup');
+
+// jest-expo's native module stubs make the app look as if it ran inside Expo Go.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
+
+// supabase-js needs a WebSocket constructor for realtime; Node 20 has no global one.
+(globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
