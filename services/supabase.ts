@@ -1,0 +1,31 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient } from '@supabase/supabase-js';
+import { AppState } from 'react-native';
+
+/** The local backend that `npm start` runs; a hosted project is chosen through the two settings. */
+const LOCAL_URL = 'http://127.0.0.1:54321';
+const LOCAL_PUBLISHABLE_KEY = 'munchora-local-publishable-key';
+
+// Expo inlines EXPO_PUBLIC_* settings at build time only when they are read literally like this.
+const url = process.env.EXPO_PUBLIC_SUPABASE_URL || LOCAL_URL;
+const key = process.env.EXPO_PUBLIC_SUPABASE_KEY || LOCAL_PUBLISHABLE_KEY;
+
+/** The one backend client of the app, shared by every service and screen. */
+export const supabase = createClient(url, key, {
+  auth: {
+    storage: AsyncStorage,
+    persistSession: true,
+    autoRefreshToken: true,
+    // Opened links (invites, group plans) must never sign anybody in.
+    detectSessionInUrl: false,
+  },
+});
+
+// Tokens are refreshed only while the app is in the foreground; the listener lives as long as the app.
+AppState.addEventListener('change', (state) => {
+  if (state === 'active') {
+    supabase.auth.startAutoRefresh();
+  } else {
+    supabase.auth.stopAutoRefresh();
+  }
+});
