@@ -1,0 +1,5 @@
+import { TabScreen } from '@/components/TabScreen';
+
+export default function CalendarScreen() {
+  return <TabScreen title="Calendar" />;
+}

@@ -1,0 +1,5 @@
+import { TabScreen } from '@/components/TabScreen';
+
+export default function HomeScreen() {
+  return <TabScreen title="Home" />;
+}

@@ -1,0 +1,5 @@
+import { TabScreen } from '@/components/TabScreen';
+
+export default function ListsScreen() {
+  return <TabScreen title="Lists" />;
+}
