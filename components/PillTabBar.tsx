@@ -34,7 +34,7 @@ export function PillTabBar({ state, navigation, insets }: BottomTabBarProps) {
 
   return (
     // The strip around the pill lets touches through to the screen; only the pill takes them.
-    <View pointerEvents="box-none" style={[styles.strip, { bottom }]}>
+    <View testID="pill-tab-strip" style={[styles.strip, { bottom }]}>
       <View testID="pill-tab-bar" style={[styles.pill, { width }]}>
         {state.routes.map((route, index) => {
           const tab = TABS[route.name];
@@ -65,7 +65,7 @@ export function PillTabBar({ state, navigation, insets }: BottomTabBarProps) {
 }
 
 const styles = StyleSheet.create({
-  strip: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  strip: { position: 'absolute', left: 0, right: 0, alignItems: 'center', pointerEvents: 'box-none' },
   pill: {
     flexDirection: 'row',
     padding: 6,
