@@ -1,0 +1,48 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+/** The chromium to drive: the `MUNCHORA_CHROMIUM` setting, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.MUNCHORA_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not on PATH under this name.
+    }
+  }
+  throw new Error('No chromium found on PATH; install it (apt-get install chromium) or set MUNCHORA_CHROMIUM.');
+}
+
+/** The address of the served web export; set by e2e/run.ts. */
+export function appUrl(path = '/'): string {
+  const url = process.env.E2E_APP_URL;
+  if (!url) throw new Error('E2E_APP_URL is not set: run the journeys through e2e/run.ts (npm run e2e).');
+  return new URL(path, url).toString();
+}
+
+export async function launch(): Promise<Browser> {
+  // Chromium refuses to start its sandbox as root.
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: asRoot ? ['--no-sandbox'] : [] });
+}
+
+/**
+ * A phone-sized page in a fresh browser context (its own storage). `errors` collects the app's
+ * uncaught errors, which a journey expects to stay empty.
+ */
+export async function newPhonePage(browser: Browser): Promise<{ page: Page; errors: Error[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return { page, errors };
+}
+
+/** A unique e-mail address, so journeys never meet each other's accounts. */
+export function uniqueEmail(prefix: string): string {
+  return `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.org`;
+}
