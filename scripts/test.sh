@@ -1,0 +1,41 @@
+#!/usr/bin/env bash
+# Every test of the project, in order, stopping at the first failure.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+export EXPO_NO_TELEMETRY=1
+export CI=1
+
+has_script() {
+  node -e "process.exit(require('./package.json').scripts?.['$1'] ? 0 : 1)"
+}
+
+step() {
+  echo
+  echo "== $1"
+}
+
+step "type check"
+npm run --silent typecheck
+
+step "app tests (jest)"
+npx jest
+
+if has_script test:backend; then
+  step "backend tests"
+  npm run --silent test:backend
+fi
+
+if has_script test:sql; then
+  step "database tests"
+  npm run --silent test:sql
+fi
+
+step "web export"
+npx expo export --platform web --output-dir dist
+
+step "Android export"
+npx expo export --platform android --output-dir dist-android
+
+echo
+echo "All tests passed."
