@@ -1,5 +1,5 @@
 import { channelName } from '@/services/channelName';
-import { isPastDay, listDay } from '@/services/days';
+import { isPastDay, listDay } from '@/services/localDay';
 import { getItem, setItem } from '@/services/deviceStorage';
 import { myGroups } from '@/services/groups';
 import { profileNames } from '@/services/people';

@@ -1,0 +1,99 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { actAs, seedPlaces } from '@/backend/testing/personas';
+import { acceptInvite, createInvite } from '@/services/invites';
+import type { RelationshipKind } from '@/services/people';
+import { supabase } from '@/services/supabase';
+
+type User = Parameters<typeof actAs>[0];
+
+/** Makes `b` a friend (or the plim) of `a` through a real invite; leaves the app acting as `b`. */
+export async function befriend(a: User, b: User, kind: RelationshipKind = 'friend'): Promise<void> {
+  await actAs(a);
+  const invite = await createInvite(kind);
+  await actAs(b);
+  await acceptInvite(invite.code);
+}
+
+let seeded = 0;
+
+/** Seeds `n` open places with unique ids that hold a slash, as map ids do; completes with their ids. */
+export async function newPlaces(n: number, name = 'Place'): Promise<string[]> {
+  const stamp = `${Date.now().toString(36)}${(seeded += 1)}${Math.random().toString(36).slice(2, 6)}`;
+  const rows = Array.from({ length: n }, (_, i) => ({
+    id: `node/${stamp}${i}`,
+    name: `${name} ${i + 1}`,
+    kind: 'restaurant',
+    cuisine: ['italian'],
+    lat: 48.137 + i * 0.0001,
+    lng: 11.575,
+    opening_hours: '24/7',
+  }));
+  await seedPlaces(rows);
+  return rows.map((r) => r.id);
+}
+
+/** A list of the acting user's with the given places at positions 0 to n-1. */
+export async function makeList(
+  ownerId: string,
+  placeIds: string[],
+  extra: { title?: string; visibility?: 'friends' | 'private'; plan_date?: string | null } = {},
+): Promise<string> {
+  const { data, error } = await supabase
+    .from('lists')
+    .insert({ owner_id: ownerId, title: extra.title ?? 'Tonight · Altstadt', location: null, ...extra })
+    .select('id')
+    .single();
+  if (error) throw error;
+  const id = (data as { id: string }).id;
+  if (placeIds.length > 0) {
+    const items = await supabase
+      .from('list_items')
+      .insert(placeIds.map((place_id, position) => ({ list_id: id, place_id, position })));
+    if (items.error) throw items.error;
+  }
+  return id;
+}
+
+/**
+ * A client of its own for another user, so that their writes reach the backend while the app's client
+ * (and its realtime channels) stays signed in as the watching user.
+ */
+export function clientAs(user: User): SupabaseClient {
+  return createClient(process.env.EXPO_PUBLIC_SUPABASE_URL as string, process.env.EXPO_PUBLIC_SUPABASE_KEY as string, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers: { Authorization: `Bearer ${user.session.access_token}` } },
+  });
+}
+
+/** The failure that `run` ends in, for assertions on it. */
+export async function failureOf(run: () => Promise<unknown>): Promise<unknown> {
+  try {
+    await run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+/** The names of the app client's realtime channels that start with `prefix`. */
+export function channelTopics(prefix: string): string[] {
+  return supabase
+    .getChannels()
+    .map((c) => c.topic.replace(/^realtime:/, ''))
+    .filter((t) => t.startsWith(prefix));
+}
+
+/** Whether a channel of the app client whose name starts with `prefix` has joined. */
+export function joined(prefix: string): boolean {
+  return supabase.getChannels().some((c) => c.topic.replace(/^realtime:/, '').startsWith(prefix) && c.state === 'joined');
+}
+
+/** Waits in real time until `check` holds. */
+export async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
