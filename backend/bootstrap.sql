@@ -50,6 +50,8 @@ create table if not exists auth.users (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+-- The digest of a pending e-mail confirmation, when confirmation is switched on.
+alter table auth.users add column if not exists confirmation_token text;
 create unique index if not exists users_email_key on auth.users (lower(email)) where email is not null;
 
 -- Refresh tokens are kept only as their SHA-256 digest; a token is used once and then revoked.

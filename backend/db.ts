@@ -165,9 +165,11 @@ export async function asRole<T>(
   }
   return db.transaction(async (tx) => {
     // set_config(..., true) keeps both settings local to this transaction, which matters on PGlite's single session.
+    // Times leave the database as UTC texts, whatever the server's own zone.
     await tx.query(
       `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-              set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true)`,
+              set_config('request.jwt.claim.role', $3, true), set_config('timezone', 'UTC', true),
+              set_config('role', $3, true)`,
       [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role],
     );
     return fn(tx);

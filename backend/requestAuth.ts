@@ -1,0 +1,29 @@
+// Who is calling: the verified claims of the request's bearer token (or its API key).
+import type { Claims } from './jwt';
+import { verifyJwt } from './jwt';
+import { API_ROLES } from './db';
+import type { Req } from './http';
+
+export type Caller = { claims: Claims; token: string };
+export type CallerError = { status: 401; code: string; message: string };
+
+export function callerOf(req: Req, secret: string): Caller | CallerError {
+  const apikey = typeof req.headers.apikey === 'string' ? req.headers.apikey : null;
+  const auth = typeof req.headers.authorization === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization) : null;
+  if (apikey) {
+    const key = verifyJwt(apikey, secret);
+    if ('error' in key) return { status: 401, code: 'PGRST301', message: 'Invalid API key' };
+  }
+  const token = auth?.[1] ?? apikey;
+  if (!token) return { status: 401, code: 'PGRST301', message: 'No API key found in request' };
+  return callerOfToken(token, secret);
+}
+
+export function callerOfToken(token: string, secret: string): Caller | CallerError {
+  const checked = verifyJwt(token, secret);
+  if ('error' in checked) return { status: 401, code: checked.error.code, message: checked.error.message };
+  if (!(API_ROLES as readonly string[]).includes(checked.claims.role)) {
+    return { status: 401, code: 'PGRST301', message: `role "${checked.claims.role}" is not allowed` };
+  }
+  return { claims: checked.claims, token };
+}

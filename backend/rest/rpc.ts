@@ -1,0 +1,104 @@
+// /rest/v1/rpc/<name>: calls a public function with named arguments, as the caller.
+import type { Catalogue, Fn, Table } from '../catalogue';
+import { asRole, quoteIdent as q } from '../db';
+import { sendEmpty, sendText, type Req, type Res } from '../http';
+import { apiError } from './errors';
+import { preferences } from './prefer';
+import { parseQuery } from './queryString';
+import { buildRead } from './sql';
+import { readJson, singular, type RestContext } from './tables';
+
+function pick(fns: Fn[] | undefined, keys: string[]): Fn | null {
+  if (!fns) return null;
+  const fits = fns.filter(
+    (f) => keys.every((k) => f.args.some((a) => a.name === k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name)),
+  );
+  fits.sort((a, b) => a.args.length - b.args.length);
+  return fits[0] ?? null;
+}
+
+function notFound(name: string, keys: string[]) {
+  const list = [...keys].sort().join(', ');
+  return apiError(
+    404,
+    'PGRST202',
+    `Could not find the function public.${name}(${list}) in the schema cache`,
+    `Searched for the function public.${name} with parameters ${list || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+  );
+}
+
+function resultTable(cat: Catalogue, fn: Fn): Table | null {
+  if (fn.outColumns.length > 0) {
+    return { name: fn.name, kind: 'f', columnList: fn.outColumns, columns: new Map(fn.outColumns.map((c) => [c.name, c])), pk: [] };
+  }
+  return fn.returnTable ? (cat.tables.get(fn.returnTable) ?? null) : null;
+}
+
+export async function handleRpc(ctx: RestContext, req: Req, res: Res, name: string, params: URLSearchParams): Promise<void> {
+  const method = req.method ?? 'GET';
+  if (method !== 'POST' && method !== 'GET' && method !== 'HEAD') {
+    throw apiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+  let args: Record<string, unknown> = {};
+  let cat = await ctx.catalogue.get();
+  if (method === 'POST') {
+    const body = await readJson(req);
+    if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body))) {
+      throw apiError(400, 'PGRST102', 'Empty or invalid json');
+    }
+    args = (body as Record<string, unknown>) ?? {};
+  }
+  const argumentKeys = new Set<string>();
+  const fnsOf = () => cat.functions.get(name);
+  if (method !== 'POST') for (const f of fnsOf() ?? []) for (const a of f.args) argumentKeys.add(a.name);
+  const query = parseQuery(params, { argumentKeys });
+  if (method !== 'POST') for (const [k, v] of query.rest) args[k] = v;
+
+  const keys = Object.keys(args);
+  let fn = pick(fnsOf(), keys);
+  if (!fn) {
+    cat = await ctx.catalogue.refreshIfStale();
+    fn = pick(fnsOf(), keys);
+  }
+  if (!fn) throw notFound(name, keys);
+
+  const given = fn.args.filter((a) => keys.includes(a.name));
+  const call = `public.${q(fn.name)}(${given.map((a) => `${q(a.name)} => _a.${q(a.name)}`).join(', ')})`;
+  // json_to_record turns the JSON values into the declared argument types (arrays, jsonb, numbers, days).
+  const source = given.length
+    ? `json_to_record($1::json) as _a(${given.map((a) => `${q(a.name)} ${a.type}`).join(', ')})`
+    : '(select) as _a';
+  const fromParams = given.length ? [JSON.stringify(args)] : [];
+  const prefs = preferences(req);
+  const root = query.levels.get('')!;
+  const modified = query.levels.size > 1 || root.filters.length > 0 || root.order.length > 0 || root.limit !== undefined || root.offset !== undefined;
+  const table = resultTable(cat, fn);
+
+  if (fn.returnsVoid) {
+    if (modified) throw apiError(400, 'PGRST100', '"failed to parse query"', 'a function without result takes no filters');
+    await asRole(ctx.db, ctx.claims, (tx) => tx.query(`select ${call} from ${source}`, fromParams));
+    sendEmpty(res, 204);
+    return;
+  }
+
+  let sql: string;
+  let sqlParams: unknown[] = fromParams;
+  if (fn.retset && table) {
+    const from = `(select _f.* from ${source}, lateral ${call} _f)`;
+    const built = buildRead(cat, table, query, from, prefs.count, fromParams);
+    sql = built.sql;
+    sqlParams = built.params;
+  } else if (fn.retset) {
+    if (modified) throw apiError(400, 'PGRST100', '"failed to parse query"', 'filters need a function that returns rows');
+    sql = `select coalesce(json_agg(_f), '[]'::json)::text as body, count(*)::int as n from ${source}, lateral ${call} _f`;
+  } else {
+    if (modified) throw apiError(400, 'PGRST100', '"failed to parse query"', 'filters need a function that returns rows');
+    sql = `select coalesce(to_json(${call}), 'null'::json)::text as body, 1 as n, true as scalar from ${source}`;
+  }
+  const text = await asRole(ctx.db, ctx.claims, async (tx) => {
+    const r = (await tx.query<{ body: string; n: number; scalar?: boolean }>(sql, sqlParams)).rows[0];
+    if (r.scalar) return r.body;
+    return singular(prefs, r);
+  });
+  sendText(res, 200, text);
+}

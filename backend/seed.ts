@@ -1,0 +1,27 @@
+// First-start data: sample places from an OpenStreetMap extract and the cities, loaded only into
+// empty tables so that restarts keep what is there.
+import type { Config } from './config';
+import type { Db } from './db';
+import { importOsm } from './import/importOsm';
+import { loadCities } from './import/loadCities';
+
+async function isEmpty(db: Db, table: 'places' | 'cities'): Promise<boolean> {
+  try {
+    const r = await db.query<{ empty: boolean }>(`select not exists (select 1 from public.${table}) as empty`);
+    return r.rows[0].empty;
+  } catch (e) {
+    if ((e as { code?: string }).code === '42P01') return false; // no such table in this schema
+    throw e;
+  }
+}
+
+export async function seedDatabase(db: Db, config: Pick<Config, 'seedOsm' | 'seedCities'>, log: (line: string) => void): Promise<void> {
+  if (config.seedOsm && (await isEmpty(db, 'places'))) {
+    const r = await importOsm(db, config.seedOsm);
+    log(`loaded ${r.imported} places from ${config.seedOsm}`);
+  }
+  if (config.seedCities && (await isEmpty(db, 'cities'))) {
+    const n = await loadCities(db);
+    log(`loaded ${n} cities`);
+  }
+}

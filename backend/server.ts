@@ -1,0 +1,201 @@
+// The local Supabase-compatible server: REST, auth, storage and realtime over one database.
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, readFile, rm, writeFile, appendFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { handleAuth, type AuthSettings } from './auth/routes';
+import { catalogueHolder } from './catalogue';
+import type { Config } from './config';
+import { openDb, type Db } from './db';
+import { BodyTooLarge, sendJson, setCors, type Req, type Res } from './http';
+import { publishableKey, serviceKey } from './jwt';
+import { applyMigrations } from './migrate';
+import { changeDispatcher } from './realtime/changes';
+import { realtimeServer } from './realtime/phoenix';
+import { CHANGE_CHANNEL, installChangeTriggers } from './realtime/triggers';
+import { callerOf } from './requestAuth';
+import { apiError, toApiError } from './rest/errors';
+import { handleRpc } from './rest/rpc';
+import { handleTable } from './rest/tables';
+import { seedDatabase } from './seed';
+import { handleStorage, storageError } from './storage/routes';
+
+export type Mail = { to: string; subject: string; link: string };
+
+export type Backend = {
+  url: string;
+  publishableKey: string;
+  serviceKey: string;
+  db: Db;
+  /** Mails the server would have sent (e-mail confirmation), newest last. */
+  outbox: Mail[];
+  /** Resolves when every database change so far has been offered to the realtime subscribers. */
+  realtimeIdle: () => Promise<void>;
+  close: () => Promise<void>;
+};
+
+async function jwtSecret(config: Config): Promise<string> {
+  if (config.jwtSecret) return config.jwtSecret;
+  if (config.dataDir === 'memory://') return randomBytes(32).toString('hex');
+  const file = path.join(config.dataDir, 'jwt-secret');
+  try {
+    return (await readFile(file, 'utf8')).trim();
+  } catch {
+    const secret = randomBytes(32).toString('hex');
+    await writeFile(file, secret + '\n', { mode: 0o600, flag: 'wx' }).catch(async (e) => {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    });
+    return (await readFile(file, 'utf8')).trim();
+  }
+}
+
+export async function startBackend(config: Config, log: (line: string) => void = () => {}): Promise<Backend> {
+  const memory = config.dataDir === 'memory://';
+  if (!memory) await mkdir(config.dataDir, { recursive: true });
+  const storageRoot = memory ? await mkdtemp(path.join(os.tmpdir(), 'munchora-storage-')) : path.join(config.dataDir, 'storage');
+  const db = await openDb({
+    dataDir: memory ? 'memory://' : path.join(config.dataDir, 'db'),
+    databaseUrl: config.databaseUrl,
+  });
+  let server: Server | null = null;
+  try {
+    const applied = await applyMigrations(db, { migrationsDir: config.migrationsDir });
+    if (applied.length) log(`applied ${applied.length} migration(s)`);
+    await seedDatabase(db, config, log);
+    const published = new Set(await installChangeTriggers(db));
+    const catalogue = catalogueHolder(db);
+    await catalogue.reload();
+    const secret = await jwtSecret(config);
+    const anonKey = publishableKey(secret);
+    const outbox: Mail[] = [];
+    const dispatcher = changeDispatcher(db, catalogue);
+    const unlisten = await db.listen(CHANGE_CHANNEL, dispatcher.onNotify);
+    const realtime = realtimeServer({ secret, publishedTables: () => published }, catalogue, dispatcher);
+
+    let publicUrl = '';
+    const auth: AuthSettings = {
+      secret,
+      accessTokenSeconds: config.accessTokenSeconds,
+      get issuer() {
+        return `${publicUrl}/auth/v1`;
+      },
+      confirmEmail: config.confirmEmail,
+      get publicUrl() {
+        return publicUrl;
+      },
+      async deliverMail(mail) {
+        outbox.push(mail);
+        if (!memory) {
+          // No mail goes out from this machine: confirmation links land in an outbox file only the owner reads.
+          const file = path.join(config.dataDir, 'outbox.txt');
+          await appendFile(file, `${new Date().toISOString()} to ${mail.to}: ${mail.subject}\n${mail.link}\n\n`, { mode: 0o600 });
+          log(`confirmation mail for ${mail.to} written to ${file}`);
+        }
+      },
+    };
+
+    const handle = async (req: Req, res: Res) => {
+      setCors(req, res);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      const url = new URL(req.url ?? '/', 'http://local');
+      const rawPath = (req.url ?? '/').split('?')[0];
+      let anonymous = true;
+      try {
+        if (url.pathname.startsWith('/auth/v1/')) {
+          return await handleAuth(db, auth, req, res, url.pathname.slice('/auth/v1/'.length), url.searchParams);
+        }
+        if (rawPath.startsWith('/storage/v1/')) {
+          const claimsOf = () => {
+            const caller = callerOf(req, secret);
+            if ('status' in caller) throw storageError(401, 'Unauthorized', caller.message);
+            return caller.claims;
+          };
+          return await handleStorage(db, { root: storageRoot, uploadLimitBytes: config.uploadLimitBytes }, claimsOf, req, res, rawPath.slice('/storage/v1/'.length));
+        }
+        if (url.pathname.startsWith('/rest/v1/')) {
+          const caller = callerOf(req, secret);
+          if ('status' in caller) {
+            res.setHeader('WWW-Authenticate', `Bearer error="invalid_token", error_description="${caller.message}"`);
+            throw apiError(401, caller.code, caller.message);
+          }
+          anonymous = caller.claims.role === 'anon';
+          for (const h of ['accept-profile', 'content-profile']) {
+            const profile = req.headers[h];
+            if (profile !== undefined && profile !== 'public') {
+              throw apiError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
+            }
+          }
+          const ctx = { db, catalogue, claims: caller.claims };
+          const rest = url.pathname.slice('/rest/v1/'.length);
+          const rpc = /^rpc\/([A-Za-z_][A-Za-z0-9_]*)$/.exec(rest);
+          if (rpc) return await handleRpc(ctx, req, res, rpc[1], url.searchParams);
+          if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(rest)) return await handleTable(ctx, req, res, rest, url.searchParams);
+          throw apiError(404, 'PGRST125', `Invalid path specified in request URL`);
+        }
+        if (url.pathname === '/' || url.pathname === '/health') {
+          return sendJson(res, 200, { name: 'munchora-backend', status: 'ok' });
+        }
+        sendJson(res, 404, { message: 'no Route matched with those values' });
+      } catch (e) {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (e instanceof BodyTooLarge) {
+          return sendJson(res, 413, { code: 'PGRST413', message: 'Payload Too Large', details: null, hint: null });
+        }
+        const err = toApiError(e, anonymous);
+        if (err.status >= 500 && !(e as { code?: string }).code) log(`internal error: ${(e as Error).stack ?? e}`);
+        sendJson(res, err.status, err.body);
+      }
+    };
+
+    server = createServer((req, res) => void handle(req, res));
+    server.keepAliveTimeout = 5000;
+    server.on('upgrade', (req, socket, head) => {
+      const pathname = new URL(req.url ?? '/', 'http://local').pathname;
+      if (pathname === '/realtime/v1/websocket' || pathname === '/realtime/v1/websocket/') realtime.upgrade(req, socket, head);
+      else socket.destroy();
+    });
+    await new Promise<void>((resolve, reject) => {
+      server!.once('error', reject);
+      server!.listen(config.port, config.host, () => resolve());
+    });
+    const address = server.address() as AddressInfo;
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`;
+
+    let closed = false;
+    return {
+      url: publicUrl,
+      publishableKey: anonKey,
+      serviceKey: serviceKey(secret),
+      db,
+      outbox,
+      realtimeIdle: () => dispatcher.idle(),
+      async close() {
+        if (closed) return;
+        closed = true;
+        await realtime.close();
+        await new Promise<void>((resolve) => {
+          server!.close(() => resolve());
+          server!.closeAllConnections();
+        });
+        await unlisten().catch(() => {});
+        await dispatcher.idle();
+        await db.close();
+        if (memory) await rm(storageRoot, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    server?.close();
+    await db.close().catch(() => {});
+    throw e;
+  }
+}
