@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { fakeAuth, fakeSession } from '@/testing/fakeAuth';
@@ -105,5 +105,22 @@ describe('root stack guards', () => {
     expect(native).toHaveLength(2);
     expect(native[0].props.gestureEnabled).toBe(true);
     expect(native[1].props.gestureEnabled).toBe(enabled);
+  });
+
+  it('switches tabs through the pill tab bar', async () => {
+    const { view } = await openApp('/', 'stored');
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+      'Home',
+      'Lists',
+      'Calendar',
+      'Friends',
+    ]);
+    fireEvent.press(screen.getByRole('tab', { name: 'Calendar' }));
+    expect(view.getPathname()).toBe('/calendar');
+    expect(screen.getByRole('tab', { name: 'Calendar' })).toBeSelected();
+    fireEvent.press(screen.getByRole('tab', { name: 'Calendar' }));
+    expect(view.getPathname()).toBe('/calendar');
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    expect(view.getPathname()).toBe('/');
   });
 });
