@@ -1,0 +1,116 @@
+import { getItem, setItem } from '@/services/deviceStorage';
+import { fromIso, isoDay } from '@/services/localDay';
+import { supabase } from '@/services/supabase';
+
+/** What a deck searches: a centre, its label, a radius and optional cuisine or amenity filters. */
+export type SearchArea = {
+  lat: number;
+  lng: number;
+  label: string;
+  radiusKm: number;
+  cuisines?: string[];
+  features?: string[];
+};
+
+const LAST_WHERE_KEY = 'munchora.lastWhere';
+
+/** The key of the places skipped today; the date is the UTC one, worked out afresh at each use. */
+export function SKIP_KEY(): string {
+  return `munchora.notTonight.${new Date().toISOString().slice(0, 10)}`;
+}
+
+/** Keeps the area as the last one searched; a storage failure is ignored. */
+export async function saveLastWhere(area: SearchArea): Promise<void> {
+  try {
+    await setItem(LAST_WHERE_KEY, JSON.stringify(area));
+  } catch {
+    // Only suggestions on Home depend on it; the next search saves it again.
+  }
+}
+
+/** The last area searched, as stored, or null when there is none or it cannot be read. */
+export async function loadLastWhere(): Promise<SearchArea | null> {
+  const text = await getItem(LAST_WHERE_KEY);
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as SearchArea;
+  } catch {
+    return null;
+  }
+}
+
+/** The caller's list for tonight: the newest list they made today, or a new "Tonight · <area>" list. */
+export async function tonightListId(userId: string): Promise<string> {
+  const startOfToday = fromIso(isoDay()).toISOString();
+  try {
+    const { data } = await supabase
+      .from('lists')
+      .select('id')
+      .eq('owner_id', userId)
+      .gte('created_at', startOfToday)
+      .order('created_at', { ascending: false })
+      .limit(1);
+    const row = (data ?? [])[0] as { id: string } | undefined;
+    if (row) return row.id;
+  } catch {
+    // A failed lookup makes a new list rather than losing the place.
+  }
+  const area = await loadLastWhere();
+  const { data, error } = await supabase
+    .from('lists')
+    .insert({ owner_id: userId, title: `Tonight · ${area?.label ?? 'Near you'}`, location: area })
+    .select('id')
+    .single();
+  if (error) throw error;
+  if (!data) throw new Error('could not create list');
+  return (data as { id: string }).id;
+}
+
+/** Adds the places to the end of a list, leaving out those already in it; completes with how many were added. */
+export async function appendToList(listId: string, placeIds: string[]): Promise<number> {
+  const { data, error } = await supabase.from('list_items').select('place_id, position').eq('list_id', listId);
+  if (error) throw error;
+  const items = (data ?? []) as { place_id: string; position: number }[];
+  const present = new Set(items.map((i) => i.place_id));
+  let position = items.reduce((highest, i) => Math.max(highest, i.position), -1) + 1;
+  const rows: { list_id: string; place_id: string; position: number }[] = [];
+  for (const placeId of placeIds) {
+    if (present.has(placeId)) continue;
+    present.add(placeId);
+    rows.push({ list_id: listId, place_id: placeId, position: position++ });
+  }
+  if (rows.length === 0) return 0;
+  const inserted = await supabase.from('list_items').insert(rows);
+  if (inserted.error) throw inserted.error;
+  return rows.length;
+}
+
+/** Puts one place on the caller's Tonight list; completes with the list's id. */
+export async function addToTonight(userId: string, placeId: string): Promise<string> {
+  const listId = await tonightListId(userId);
+  await appendToList(listId, [placeId]);
+  return listId;
+}
+
+/** The places skipped for today (UTC date); nothing when none are stored or the text cannot be read. */
+export async function skippedToday(): Promise<Set<string>> {
+  const text = await getItem(SKIP_KEY());
+  if (!text) return new Set();
+  try {
+    const ids: unknown = JSON.parse(text);
+    return new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/** Leaves a place out of today's suggestions; a storage failure is ignored. */
+export async function skipForToday(placeId: string): Promise<void> {
+  const ids = await skippedToday();
+  ids.add(placeId);
+  try {
+    await setItem(SKIP_KEY(), JSON.stringify([...ids]));
+  } catch {
+    // The place only shows again among today's suggestions.
+  }
+}
