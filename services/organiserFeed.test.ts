@@ -255,7 +255,7 @@ describe('watchOrganiser', () => {
     await befriend(uma, fay);
     const places = await newPlaces(1);
     await actAs(uma);
-    const lists = [];
+    const lists: string[] = [];
     for (let i = 0; i < 4; i += 1) lists.push(await makeList(uma.id, places));
 
     const onChange = jest.fn();

@@ -3,7 +3,7 @@ import { isPastDay, listDay } from '@/services/localDay';
 import { getItem, setItem } from '@/services/deviceStorage';
 import { myGroups } from '@/services/groups';
 import { profileNames } from '@/services/people';
-import { getPlaces } from '@/services/places';
+import { getPlaces, type Place } from '@/services/places';
 import { listRsvps } from '@/services/rsvps';
 import { listShares } from '@/services/shares';
 import { supabase } from '@/services/supabase';
@@ -162,9 +162,8 @@ export async function organiserUpdates(userId: string): Promise<OrganiserUpdate[
   if (answered.length > 0) {
     const [names, places] = await Promise.all([
       profileNames([...new Set(answered.map((r) => r.to_user))]).catch(() => new Map<string, string | null>()),
-      getPlaces([...new Set(answered.map((r) => r.place_id))]).catch(() => []),
+      getPlaces([...new Set(answered.map((r) => r.place_id))]).catch(() => new Map<string, Place>()),
     ]);
-    const placeName = new Map(places.map((p) => [p.id, p.name]));
     for (const rsvp of answered) {
       const name = names.get(rsvp.to_user) || 'Your friend';
       const going = rsvp.status === 'going';
@@ -173,7 +172,7 @@ export async function organiserUpdates(userId: string): Promise<OrganiserUpdate[
         sig: `${rsvp.status}:${rsvp.place_id}`,
         icon: going ? '✅' : '🙅',
         title: going ? `${name} is going` : `${name} can’t make it`,
-        detail: placeName.get(rsvp.place_id) || 'Your RSVP',
+        detail: places.get(rsvp.place_id)?.name || 'Your RSVP',
         href: `/list/${rsvp.list_id}`,
         at: latest(rsvp.created_at, rsvp.responded_at),
         final: true,

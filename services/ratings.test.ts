@@ -1,4 +1,25 @@
-import { hearts } from '@/services/ratings';
+import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
+import { errorCode, friendlyError } from '@/services/errorMessages';
+import { placeFromRow, type Place } from '@/services/places';
+import { addPlacePhoto, deletePlacePhoto, PLACE_PHOTOS_BUCKET, reportPlacePhoto } from '@/services/placePhotos';
+import {
+  getMyRating,
+  getMyRatings,
+  getReviews,
+  hearts,
+  placesToRate,
+  ratePlace,
+  skipRating,
+  unratePlace,
+  withRatings,
+} from '@/services/ratings';
+import { befriend, failureOf, makeList, newPlaces } from '@/services/testing/socialFixtures';
+
+const mockJpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString('base64');
+jest.mock('@/services/jpegImage', () => ({
+  ...jest.requireActual('@/services/jpegImage'),
+  encodeJpeg: jest.fn(async () => mockJpeg),
+}));
 
 describe('hearts', () => {
   it.each([
@@ -9,5 +30,265 @@ describe('hearts', () => {
     [5, '♥♥♥♥♥'],
   ])('%p gives %s', (stars, text) => {
     expect(hearts(stars)).toBe(text);
+  });
+});
+
+function placeOf(id: string, photoTag?: string): Place {
+  return placeFromRow(
+    {
+      id,
+      name: 'Somewhere',
+      kind: 'restaurant',
+      cuisine: [],
+      lat: 48.1,
+      lng: 11.5,
+      address: null,
+      phone: null,
+      website: null,
+      opening_hours: null,
+      tags: photoTag ? { photo: photoTag } : null,
+      gone: false,
+    },
+    new Date(),
+  );
+}
+
+function utcDay(offsetDays: number): string {
+  return new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** Counts the requests the app sends while `run` runs. */
+async function requestsDuring(run: () => Promise<unknown>): Promise<number> {
+  const spy = jest.spyOn(globalThis, 'fetch');
+  try {
+    await run();
+    return spy.mock.calls.length;
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+/** Sends the app's calls to `from` as calls to `to`, as a backend that lacks `from` would answer them. */
+async function withoutOnBackend<T>(from: string, to: string, run: () => Promise<T>): Promise<T> {
+  const realFetch = globalThis.fetch;
+  const spy = jest
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation((input, init) => realFetch(String(input).replace(`/${from}`, `/${to}`), init));
+  try {
+    return await run();
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+describe('ratings', () => {
+  it('rates, reads back, and unrates', async () => {
+    const user = await newUser();
+    const [place, other] = await newPlaces(2);
+    await actAs(user);
+    expect(await getMyRating(place, user.id)).toBeNull();
+    await ratePlace(place, 4, '  Lovely pasta  ', '2026-12-20');
+    expect(await getMyRating(place, user.id)).toEqual({ stars: 4, review: 'Lovely pasta' });
+    await ratePlace(place, 2, '   ', '');
+    expect(await getMyRating(place, user.id)).toEqual({ stars: 2, review: null });
+    expect(Object.fromEntries(await getMyRatings([place, other], user.id))).toEqual({ [place]: 2 });
+    await unratePlace(place);
+    expect(await getMyRating(place, user.id)).toBeNull();
+  });
+
+  it('shows reviews with names and friendship', async () => {
+    const me = await newUser({ name: 'Me' });
+    const friend = await newUser({ name: 'Fay' });
+    const stranger = await newUser({ name: 'Sam' });
+    await befriend(me, friend);
+    const [place] = await newPlaces(1);
+    await actAs(friend);
+    await ratePlace(place, 5, 'Best in town', '2026-12-01');
+    await actAs(stranger);
+    await ratePlace(place, 3, '', null);
+    await actAs(me);
+    const reviews = await getReviews(place);
+    expect(reviews).toHaveLength(2);
+    expect(reviews).toEqual(
+      expect.arrayContaining([
+        {
+          userId: friend.id,
+          name: 'Fay',
+          avatarPath: null,
+          stars: 5,
+          review: 'Best in town',
+          wentOn: '2026-12-01',
+          updatedAt: expect.any(String),
+          isFriend: true,
+        },
+        expect.objectContaining({ userId: stranger.id, name: 'Sam', stars: 3, review: null, wentOn: null, isFriend: false }),
+      ]),
+    );
+    expect(await getReviews(place, 1)).toHaveLength(1);
+  });
+
+  it('adds rating summaries and uploads, newest upload first and the map photo last', async () => {
+    const [plain, rated] = await newPlaces(2);
+    const [ann, ben] = [await newUser(), await newUser()];
+    await actAs(ann);
+    await ratePlace(rated, 4, '', null);
+    await addPlacePhoto(ann.id, rated, 'file:///older.jpg');
+    await new Promise((r) => setTimeout(r, 10));
+    await actAs(ben);
+    await ratePlace(rated, 5, '', null);
+    await addPlacePhoto(ben.id, rated, 'file:///newer.jpg');
+
+    const mapPhoto = 'commons:Cafe front.jpg';
+    const [a, b] = await withRatings([placeOf(plain, mapPhoto), placeOf(rated, mapPhoto)]);
+    expect(a).toMatchObject({ id: plain, rating: null, ratingCount: 0 });
+    expect(a.photos).toEqual(placeOf(plain, mapPhoto).photos);
+    expect(b).toMatchObject({ id: rated, rating: 4.5, ratingCount: 2 });
+    expect(b.photos.map((p) => p.upload?.userId ?? 'map')).toEqual([ben.id, ann.id, 'map']);
+    const newest = b.photos[0];
+    expect(newest.upload?.path).toMatch(new RegExp(`^${ben.id}/node_[0-9a-z]+-\\d+\\.jpg$`));
+    expect(newest.uri).toContain(`/${PLACE_PHOTOS_BUCKET}/${newest.upload?.path}`);
+    const stored = await fetch(newest.uri);
+    expect(Buffer.from(await stored.arrayBuffer()).toString('base64')).toBe(mockJpeg);
+  });
+
+  it('sends nothing for no places and no ids', async () => {
+    const user = await newUser();
+    await actAs(user);
+    const none: Place[] = [];
+    expect(await requestsDuring(async () => expect(await withRatings(none)).toBe(none))).toBe(0);
+    expect(await requestsDuring(async () => expect(await getMyRatings([], user.id)).toEqual(new Map()))).toBe(0);
+  });
+
+  it('counts failed extras as no data', async () => {
+    const [place] = await newPlaces(1);
+    await actAs(await newUser());
+    const realFetch = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input).includes('/rest/v1/') ? Promise.reject(new TypeError('Network request failed')) : realFetch(input, init),
+    );
+    try {
+      const [enriched] = await withRatings([placeOf(place)]);
+      expect(enriched).toMatchObject({ rating: null, ratingCount: 0, photos: [] });
+      expect(await getMyRatings([place], 'anyone')).toEqual(new Map());
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('lists outings to rate, latest first, and drops one once skipped or rated', async () => {
+    const user = await newUser();
+    const [older, newer, rated] = await newPlaces(3);
+    await actAs(user);
+    const olderList = await makeList(user.id, [older], { plan_date: utcDay(-5) });
+    const newerList = await makeList(user.id, [newer], { plan_date: utcDay(-2) });
+    await makeList(user.id, [rated], { plan_date: utcDay(-3) });
+    await makeList(user.id, [older, newer], { plan_date: utcDay(-1) });
+    await ratePlace(rated, 3, '', utcDay(-3));
+
+    expect(await placesToRate()).toEqual([
+      { placeId: newer, wentOn: utcDay(-2), withUser: null, listId: newerList },
+      { placeId: older, wentOn: utcDay(-5), withUser: null, listId: olderList },
+    ]);
+    await skipRating(newer);
+    expect((await placesToRate()).map((p) => p.placeId)).toEqual([older]);
+  });
+
+  it.each([
+    ['places_to_rate', () => placesToRate(), []],
+    ['place_reviews', () => getReviews('node/1'), []],
+    ['skip_rating', () => skipRating('node/1'), undefined],
+  ])('treats a backend without %s as having nothing', async (name, run, empty) => {
+    await actAs(await newUser());
+    expect(await withoutOnBackend(`rpc/${name}`, `rpc/${name}_gone`, run)).toEqual(empty);
+  });
+
+  it('treats a backend without the ratings table as no rating', async () => {
+    const user = await newUser();
+    await actAs(user);
+    expect(await withoutOnBackend('place_ratings', 'place_ratings_gone', () => getMyRating('node/1', user.id))).toBeNull();
+  });
+
+  it.each([
+    ['bad_stars', 'Pick 1 to 5 hearts.', 6, 'ok'],
+    ['review_too_long', 'Keep the review under 1000 characters.', 4, 'x'.repeat(1001)],
+    ['place_not_found', 'That place isn’t listed anymore.', 4, 'ok'],
+  ])('refuses a rating with %s', async (word, text, stars, review) => {
+    const [place] = await newPlaces(1);
+    await actAs(await newUser());
+    const failure = await failureOf(() => ratePlace(word === 'place_not_found' ? 'node/nowhere' : place, stars, review));
+    expect(errorCode(failure)).toBe(word);
+    expect(friendlyError(failure)).toBe(text);
+  });
+
+  it('refuses rating as a guest', async () => {
+    const [place] = await newPlaces(1);
+    await actAs(await newUser({ guest: true }));
+    expect(friendlyError(await failureOf(() => ratePlace(place, 4, '')))).toBe(
+      'Create an account first — guests can’t do that.',
+    );
+  });
+});
+
+describe('place photos', () => {
+  async function objectsOf(userId: string): Promise<string[]> {
+    const { data, error } = await serviceClient().storage.from(PLACE_PHOTOS_BUCKET).list(userId);
+    if (error) throw error;
+    return (data ?? []).map((o: { name: string }) => o.name);
+  }
+
+  it('removes the upload again when the link is refused', async () => {
+    const user = await newUser();
+    await actAs(user);
+    const failure = await failureOf(() => addPlacePhoto(user.id, 'node/nowhere', 'file:///x.jpg'));
+    expect(friendlyError(failure)).toBe('That place isn’t listed anymore.');
+    expect(await objectsOf(user.id)).toEqual([]);
+  });
+
+  it('deletes an own upload with its file, and refuses someone else’s', async () => {
+    const [place] = await newPlaces(1);
+    const [owner, other] = [await newUser(), await newUser()];
+    await actAs(owner);
+    await addPlacePhoto(owner.id, place, 'file:///x.jpg');
+    const [upload] = (await withRatings([placeOf(place)]))[0].photos.map((p) => p.upload!);
+    expect(await objectsOf(owner.id)).toHaveLength(1);
+
+    await actAs(other);
+    const refused = await failureOf(() => deletePlacePhoto(upload));
+    expect(friendlyError(refused)).toBe('That photo upload didn’t work. Try again.');
+
+    await actAs(owner);
+    await deletePlacePhoto(upload);
+    expect((await withRatings([placeOf(place)]))[0].photos).toEqual([]);
+    expect(await objectsOf(owner.id)).toEqual([]);
+    expect(friendlyError(await failureOf(() => deletePlacePhoto(upload)))).toBe('That photo is gone already.');
+  });
+
+  it('hides a photo that three people reported', async () => {
+    const [place] = await newPlaces(1);
+    const owner = await newUser();
+    await actAs(owner);
+    await addPlacePhoto(owner.id, place, 'file:///x.jpg');
+    const [{ upload }] = (await withRatings([placeOf(place)]))[0].photos;
+    for (let i = 0; i < 3; i += 1) {
+      await actAs(await newUser());
+      await reportPlacePhoto(upload!.id);
+    }
+    expect((await withRatings([placeOf(place)]))[0].photos).toEqual([]);
+    expect(friendlyError(await failureOf(() => reportPlacePhoto('00000000-0000-4000-8000-000000000000')))).toBe(
+      'That photo is gone already.',
+    );
+  });
+
+  it('refuses an eleventh upload on one day', async () => {
+    const [place] = await newPlaces(1);
+    const user = await newUser();
+    await actAs(user);
+    for (let i = 0; i < 10; i += 1) {
+      await addPlacePhoto(user.id, place, 'file:///x.jpg');
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    const failure = await failureOf(() => addPlacePhoto(user.id, place, 'file:///x.jpg'));
+    expect(friendlyError(failure)).toBe('That’s enough photos for now — try again tomorrow.');
+    expect(await objectsOf(user.id)).toHaveLength(10);
   });
 });
