@@ -193,6 +193,12 @@ function innerCondition(ctx: Ctx, parent: Table, item: Extract<SelectItem, { kin
   };
 }
 
+/** Checks the select of a write even when no rows are returned, so a bad one never lets the write run. */
+function validateSelect(cat: Catalogue, table: Table, query: ParsedQuery): void {
+  const ctx = newCtx(cat, query);
+  compileSelect(ctx, table, 't0', query.select, '');
+}
+
 function newCtx(cat: Catalogue, query: ParsedQuery, params: unknown[] = []): Ctx {
   return { cat, params: [...params], n: 0, levels: query.levels, usedPaths: new Set(['']) };
 }
@@ -259,6 +265,7 @@ export function buildInsert(
   conflict: { columns: string[]; action: 'merge' | 'ignore' } | null,
   opts: WriteOptions,
 ): Built {
+  validateSelect(cat, table, query);
   const ctx = newCtx(cat, query);
   for (const c of columns) column(table, c);
   const target = `public.${q(table.name)}`;
@@ -299,6 +306,7 @@ function writeWhere(ctx: Ctx, table: Table, a: string): string {
 }
 
 export function buildUpdate(cat: Catalogue, table: Table, query: ParsedQuery, values: Record<string, unknown>, opts: WriteOptions): Built {
+  validateSelect(cat, table, query);
   const ctx = newCtx(cat, query);
   const target = `public.${q(table.name)}`;
   const cols = Object.keys(values);
@@ -320,6 +328,7 @@ export function buildUpdate(cat: Catalogue, table: Table, query: ParsedQuery, va
 }
 
 export function buildDelete(cat: Catalogue, table: Table, query: ParsedQuery, opts: WriteOptions): Built {
+  validateSelect(cat, table, query);
   const ctx = newCtx(cat, query);
   const where = writeWhere(ctx, table, 't0');
   const statement = `delete from public.${q(table.name)} t0${where}`;

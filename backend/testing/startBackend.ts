@@ -1,0 +1,60 @@
+// Starts a backend in this process for node:test: a free port, a fresh in-memory database (or, with
+// DATABASE_URL set, a fresh database on that PostgreSQL server, dropped again on close).
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { Config } from '../config';
+import { startBackend, type Backend } from '../server';
+
+export type TestBackend = Backend & { jwtSecret: string };
+
+async function freshDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `munchora_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export async function startTestBackend(overrides: Partial<Config> = {}): Promise<TestBackend> {
+  const jwtSecret = overrides.jwtSecret ?? randomBytes(32).toString('hex');
+  const adminUrl = overrides.databaseUrl ?? process.env.DATABASE_URL;
+  const fresh = adminUrl ? await freshDatabase(adminUrl) : null;
+  const config: Config = {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: 'memory://',
+    seedOsm: null,
+    seedCities: false,
+    confirmEmail: false,
+    uploadLimitBytes: 10 * 1024 * 1024,
+    accessTokenSeconds: 3600,
+    ...overrides,
+    jwtSecret,
+    databaseUrl: fresh?.url,
+  };
+  try {
+    const backend = await startBackend(config);
+    return {
+      ...backend,
+      jwtSecret,
+      async close() {
+        await backend.close();
+        await fresh?.drop();
+      },
+    };
+  } catch (e) {
+    await fresh?.drop();
+    throw e;
+  }
+}
