@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { LinearGradient, Path, Rect } from 'react-native-svg';
+import Svg, { LinearGradient, Path, Rect } from 'react-native-svg';
 
 import { CalendarIcon, HomeIcon, ListIcon } from '@/components/icons';
 import { Logo } from '@/components/Logo';
@@ -21,6 +21,17 @@ describe('Logo', () => {
 
     const hearts = screen.UNSAFE_getAllByType(Path).filter((node) => node.props.d === HEART_PATH);
     expect(hearts.map((node) => node.props.fill)).toEqual(ids.map((id) => `url(#${id})`));
+  });
+});
+
+describe('Logo size', () => {
+  it.each([
+    [undefined, 48],
+    [96, 96],
+  ])('with size %p is %p units square and scales its whole 100-unit drawing', (size, expected) => {
+    render(<Logo size={size} />);
+    const svg = screen.UNSAFE_getByType(Svg);
+    expect([svg.props.width, svg.props.height, svg.props.viewBox]).toEqual([expected, expected, '0 0 100 100']);
   });
 });
 
