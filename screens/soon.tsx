@@ -13,6 +13,12 @@ const FEATURES: Record<string, { title: string; text: string }> = {
 
 const UNKNOWN = { title: 'Coming soon', text: '' };
 
+// Opened by its path alone there is nothing to go back to; Home is the way out then.
+function leave() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
 export default function SoonScreen() {
   const { f } = useLocalSearchParams<{ f?: string }>();
   const feature = (typeof f === 'string' && Object.hasOwn(FEATURES, f) && FEATURES[f]) || UNKNOWN;
@@ -23,7 +29,7 @@ export default function SoonScreen() {
         <Text style={styles.title}>{feature.title}</Text>
         <Text style={styles.text}>{feature.text}</Text>
         <Text style={styles.next}>Coming in the next build 🍳</Text>
-        <Button label="Back" variant="secondary" onPress={() => router.back()} />
+        <Button label="Back" variant="secondary" onPress={leave} />
       </View>
     </SafeAreaView>
   );

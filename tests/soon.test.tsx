@@ -1,4 +1,5 @@
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import SoonScreen from '@/screens/soon';
 
@@ -30,5 +31,23 @@ describe('SoonScreen', () => {
       'Coming in the next build 🍳',
       'Back',
     ]);
+  });
+});
+
+describe('SoonScreen Back', () => {
+  const Home = () => null;
+
+  it('goes back in the stack', () => {
+    const view = renderRouter({ index: Home, soon: SoonScreen }, { initialUrl: '/' });
+    act(() => router.push('/soon?f=plim'));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(view.getPathname()).toBe('/');
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('leaves for Home when opened by its path alone', () => {
+    const view = renderRouter({ index: Home, soon: SoonScreen }, { initialUrl: '/soon' });
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(view.getPathname()).toBe('/');
   });
 });
