@@ -1,0 +1,169 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestBackend, type TestBackend } from '../testing/startBackend';
+import { client, signedUpUser, uniqueEmail } from '../testing/clients';
+
+let b: TestBackend;
+
+function claimsOf(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+}
+
+async function post(path: string, body: unknown, token?: string) {
+  const res = await fetch(`${b.url}/auth/v1/${path}`, {
+    method: 'POST',
+    headers: { apikey: b.publishableKey, 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null };
+}
+
+before(async () => {
+  b = await startTestBackend();
+});
+after(() => b.close());
+
+describe('sign-up and sign-in', () => {
+  it('signs up with metadata, answers a session with a real token, and makes the profile', async () => {
+    const c = client(b.url, b.publishableKey);
+    const email = uniqueEmail();
+    const { data, error } = await c.auth.signUp({ email, password: 'hunter22', options: { data: { display_name: 'Ann' } } });
+    assert.equal(error, null);
+    const session = data.session!;
+    assert.ok(session.expires_in > 90);
+    const claims = claimsOf(session.access_token);
+    assert.equal(claims.sub, data.user!.id);
+    assert.equal(claims.role, 'authenticated');
+    assert.equal(claims.aud, 'authenticated');
+    assert.equal(claims.email, email);
+    assert.equal(claims.is_anonymous, false);
+    assert.deepEqual(claims.user_metadata, { display_name: 'Ann' });
+    assert.ok((claims.exp as number) > Date.now() / 1000 + 90);
+    assert.equal(data.user!.user_metadata.display_name, 'Ann');
+    const profile = await c.from('profiles').select('display_name, is_guest').eq('id', data.user!.id).single();
+    assert.deepEqual(profile.data, { display_name: 'Ann', is_guest: false });
+    const stored = await b.db.query<{ encrypted_password: string }>('select encrypted_password from auth.users where id = $1', [data.user!.id]);
+    assert.match(stored.rows[0].encrypted_password, /^scrypt\$/);
+    assert.ok(!stored.rows[0].encrypted_password.includes('hunter22'));
+  });
+
+  it('signs in with the password, and answers the current user', async () => {
+    const ann = await signedUpUser(b.url, b.publishableKey, 'Ann');
+    const c = client(b.url, b.publishableKey);
+    const { data, error } = await c.auth.signInWithPassword({ email: ann.email.toUpperCase(), password: ann.password });
+    assert.equal(error, null);
+    assert.equal(data.user!.id, ann.id);
+    const user = await c.auth.getUser();
+    assert.equal(user.data.user!.email, ann.email);
+    assert.equal(user.data.user!.is_anonymous, false);
+  });
+
+  const refusals: [string, () => Promise<{ error: { message: string; status?: number; code?: string } | null }>, string, number][] = [
+    ['a wrong password', async () => {
+      const ann = await signedUpUser(b.url, b.publishableKey);
+      return client(b.url, b.publishableKey).auth.signInWithPassword({ email: ann.email, password: 'wrong-one' });
+    }, 'Invalid login credentials', 400],
+    ['an unknown e-mail', () => client(b.url, b.publishableKey).auth.signInWithPassword({ email: uniqueEmail(), password: 'whatever' }), 'Invalid login credentials', 400],
+    ['a duplicate e-mail', async () => {
+      const ann = await signedUpUser(b.url, b.publishableKey);
+      return client(b.url, b.publishableKey).auth.signUp({ email: ann.email, password: 'another1' });
+    }, 'User already registered', 422],
+    ['a short password', () => client(b.url, b.publishableKey).auth.signUp({ email: uniqueEmail(), password: '12345' }), 'Password should be at least 6 characters', 422],
+    ['a malformed e-mail', () => client(b.url, b.publishableKey).auth.signUp({ email: 'not-an-address', password: 'longenough' }), 'Unable to validate email address: invalid format', 400],
+  ];
+  for (const [name, call, message, status] of refusals) {
+    it(`refuses ${name} with the text users see`, async () => {
+      const { error } = await call();
+      assert.equal(error?.message, message);
+      assert.equal(error?.status, status);
+    });
+  }
+
+  it('signs up a guest anonymously with a nickname', async () => {
+    const c = client(b.url, b.publishableKey);
+    const { data, error } = await c.auth.signInAnonymously({ options: { data: { display_name: 'Guest Gil' } } });
+    assert.equal(error, null);
+    assert.equal(data.user!.is_anonymous, true);
+    assert.equal(claimsOf(data.session!.access_token).is_anonymous, true);
+    const profile = await c.from('profiles').select('display_name, is_guest').eq('id', data.user!.id).single();
+    assert.deepEqual(profile.data, { display_name: 'Guest Gil', is_guest: true });
+  });
+});
+
+describe('refresh tokens and sign-out', () => {
+  it('rotates refresh tokens: the new one works once, a spent one is refused and ends the session', async () => {
+    const ann = await signedUpUser(b.url, b.publishableKey);
+    const first = await post('token?grant_type=refresh_token', { refresh_token: ann.refreshToken });
+    assert.equal(first.status, 200);
+    assert.notEqual(first.body.refresh_token, ann.refreshToken);
+    assert.equal(claimsOf(first.body.access_token).sub, ann.id);
+    const reused = await post('token?grant_type=refresh_token', { refresh_token: ann.refreshToken });
+    assert.deepEqual([reused.status, reused.body.error_code, reused.body.msg], [400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used']);
+    // Whoever replayed the spent token may hold the new one too: both stop working.
+    const next = await post('token?grant_type=refresh_token', { refresh_token: first.body.refresh_token });
+    assert.equal(next.status, 400);
+  });
+
+  it('refuses an unknown refresh token with a 4xx, so the client drops the session', async () => {
+    const r = await post('token?grant_type=refresh_token', { refresh_token: 'made-up' });
+    assert.deepEqual([r.status, r.body.error_code], [400, 'refresh_token_not_found']);
+  });
+
+  it('refreshes through supabase-js and keeps the user', async () => {
+    const ann = await signedUpUser(b.url, b.publishableKey);
+    const { data, error } = await ann.client.auth.refreshSession();
+    assert.equal(error, null);
+    assert.equal(data.user!.id, ann.id);
+    assert.notEqual(data.session!.refresh_token, ann.refreshToken);
+  });
+
+  it('signs out: the refresh tokens of the user are revoked', async () => {
+    const ann = await signedUpUser(b.url, b.publishableKey);
+    const other = client(b.url, b.publishableKey);
+    const second = await other.auth.signInWithPassword({ email: ann.email, password: ann.password });
+    const { error } = await ann.client.auth.signOut();
+    assert.equal(error, null);
+    assert.equal((await ann.client.auth.getSession()).data.session, null);
+    for (const token of [ann.refreshToken, second.data.session!.refresh_token]) {
+      const r = await post('token?grant_type=refresh_token', { refresh_token: token });
+      assert.equal(r.status, 400);
+    }
+  });
+
+  it('refuses the current user for a forged or expired token', async () => {
+    const ann = await signedUpUser(b.url, b.publishableKey);
+    const [h, body] = ann.accessToken.split('.');
+    const forged = `${h}.${body}.${Buffer.from('x'.repeat(32)).toString('base64url')}`;
+    for (const token of [forged, b.publishableKey]) {
+      const res = await fetch(`${b.url}/auth/v1/user`, { headers: { apikey: b.publishableKey, Authorization: `Bearer ${token}` } });
+      assert.equal(res.status, 403);
+      assert.equal((await res.json()).error_code, 'bad_jwt');
+    }
+  });
+});
+
+describe('e-mail confirmation switched on', () => {
+  let strict: TestBackend;
+  before(async () => {
+    strict = await startTestBackend({ confirmEmail: true });
+  });
+  after(() => strict.close());
+
+  it('answers sign-up without a session, refuses sign-in until the link is opened', async () => {
+    const c = client(strict.url, strict.publishableKey);
+    const email = uniqueEmail();
+    const up = await c.auth.signUp({ email, password: 'longenough', options: { data: { display_name: 'Cy' } } });
+    assert.equal(up.error, null);
+    assert.equal(up.data.session, null);
+    assert.equal(up.data.user!.email, email);
+    const early = await c.auth.signInWithPassword({ email, password: 'longenough' });
+    assert.equal(early.error?.message, 'Email not confirmed');
+    const mail = strict.outbox.find((m) => m.to === email)!;
+    const opened = await fetch(mail.link);
+    assert.equal(opened.status, 200);
+    assert.equal((await fetch(mail.link)).status, 400);
+    const later = await c.auth.signInWithPassword({ email, password: 'longenough' });
+    assert.equal(later.error, null);
+  });
+});

@@ -1,0 +1,129 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { startTestBackend, type TestBackend } from '../testing/startBackend';
+import { client, signedUpUser, type SignedIn } from '../testing/clients';
+
+let b: TestBackend;
+let ann: SignedIn;
+let bob: SignedIn;
+
+const jpeg = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(2048), Buffer.from([0xff, 0xd9])]);
+
+async function objectCount(): Promise<number> {
+  return (await b.db.query<{ n: number }>('select count(*)::int as n from storage.objects')).rows[0].n;
+}
+
+/** Sends a path exactly as written: fetch would resolve "..", a hostile client need not. */
+function rawUpload(rawPath: string, body: Buffer, token: string): Promise<{ status: number; body: string }> {
+  const url = new URL(b.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, method: 'POST', path: `/storage/v1/object/${rawPath}`,
+        headers: { apikey: b.publishableKey, Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg', 'Content-Length': body.length } },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+before(async () => {
+  b = await startTestBackend();
+  [ann, bob] = await Promise.all([signedUpUser(b.url, b.publishableKey, 'Ann'), signedUpUser(b.url, b.publishableKey, 'Bob')]);
+});
+after(() => b.close());
+
+describe('storage', () => {
+  it('stores an upload and serves the same bytes and type at the public address', async () => {
+    const bytes = jpeg();
+    const path = `${ann.id}/${Date.now()}.jpg`;
+    const up = await ann.client.storage.from('avatars').upload(path, bytes, { contentType: 'image/jpeg' });
+    assert.equal(up.error, null);
+    assert.equal(up.data!.fullPath, `avatars/${path}`);
+    assert.match(up.data!.id!, /^[0-9a-f-]{36}$/);
+    const address = ann.client.storage.from('avatars').getPublicUrl(path).data.publicUrl;
+    const res = await fetch(address);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/jpeg');
+    assert.ok(Buffer.from(await res.arrayBuffer()).equals(bytes));
+    const row = await b.db.query<{ owner: string }>('select owner::text from storage.objects where name = $1', [path]);
+    assert.equal(row.rows[0].owner, ann.id);
+  });
+
+  it('takes multipart form data as well', async () => {
+    const bytes = jpeg();
+    const path = `${ann.id}/form-${Date.now()}.jpg`;
+    const up = await ann.client.storage.from('place-photos').upload(path, new Blob([bytes], { type: 'image/jpeg' }));
+    assert.equal(up.error, null);
+    const res = await fetch(ann.client.storage.from('place-photos').getPublicUrl(path).data.publicUrl);
+    assert.ok(Buffer.from(await res.arrayBuffer()).equals(bytes));
+  });
+
+  it("refuses writing into another user's folder, leaving nothing behind", async () => {
+    const before = await objectCount();
+    const path = `${ann.id}/intruder.jpg`;
+    const up = await bob.client.storage.from('avatars').upload(path, jpeg(), { contentType: 'image/jpeg' });
+    assert.equal((up.error as { statusCode?: string } | null)?.statusCode, '403');
+    assert.equal(await objectCount(), before);
+    assert.equal((await fetch(bob.client.storage.from('avatars').getPublicUrl(path).data.publicUrl)).status, 404);
+  });
+
+  it('refuses an upload without a signed-in user', async () => {
+    const anon = client(b.url, b.publishableKey);
+    const up = await anon.storage.from('avatars').upload(`${ann.id}/anon.jpg`, jpeg(), { contentType: 'image/jpeg' });
+    assert.notEqual(up.error, null);
+  });
+
+  const badPaths: [string, string][] = [
+    ['a parent segment', `avatars/${'x'}/../${'y'}.jpg`],
+    ['an encoded parent segment', `avatars/ANN/%2e%2e/%2e%2e/escape.jpg`],
+    ['an absolute path', `avatars//etc/passwd`],
+    ['an empty segment', `avatars/ANN//double.jpg`],
+    ['a dot segment', `avatars/ANN/./dot.jpg`],
+    ['a backslash', `avatars/ANN/..%5C..%5Cwin.jpg`],
+  ];
+  for (const [name, rawPath] of badPaths) {
+    it(`refuses ${name} in an object path`, async () => {
+      const before = await objectCount();
+      const r = await rawUpload(rawPath.replace(/ANN/g, ann.id), jpeg(), ann.accessToken);
+      assert.equal(r.status, 400, r.body);
+      assert.equal(JSON.parse(r.body).error, 'InvalidKey');
+      assert.equal(await objectCount(), before);
+    });
+  }
+
+  it('refuses an upload over the size limit', async () => {
+    const before = await objectCount();
+    const big = Buffer.alloc(5 * 1024 * 1024 + 1, 1); // the avatars bucket allows 5 MB
+    const up = await ann.client.storage.from('avatars').upload(`${ann.id}/big.jpg`, big, { contentType: 'image/jpeg' });
+    assert.equal((up.error as { statusCode?: string } | null)?.statusCode, '413');
+    assert.equal(await objectCount(), before);
+  });
+
+  it("removes only the caller's own objects, answering what was removed", async () => {
+    const path = `${ann.id}/remove-${Date.now()}.jpg`;
+    await ann.client.storage.from('avatars').upload(path, jpeg(), { contentType: 'image/jpeg' });
+    const address = ann.client.storage.from('avatars').getPublicUrl(path).data.publicUrl;
+    const byBob = await bob.client.storage.from('avatars').remove([path]);
+    assert.deepEqual([byBob.error, byBob.data], [null, []]);
+    assert.equal((await fetch(address)).status, 200);
+    const byAnn = await ann.client.storage.from('avatars').remove([path]);
+    assert.equal(byAnn.error, null);
+    assert.deepEqual(byAnn.data!.map((o) => o.name), [path]);
+    assert.equal((await fetch(address)).status, 404);
+  });
+
+  it('refuses a second upload to the same path unless it is an upsert', async () => {
+    const path = `${ann.id}/twice.jpg`;
+    const first = await ann.client.storage.from('avatars').upload(path, jpeg(), { contentType: 'image/jpeg' });
+    assert.equal(first.error, null);
+    const second = await ann.client.storage.from('avatars').upload(path, jpeg(), { contentType: 'image/jpeg' });
+    assert.equal((second.error as { statusCode?: string } | null)?.statusCode, '409');
+  });
+});
