@@ -1,4 +1,6 @@
 import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 /** The chromium to drive: the `MUNCHORA_CHROMIUM` setting, else the first chromium on PATH. */
@@ -45,4 +47,19 @@ export async function newPhonePage(browser: Browser): Promise<{ page: Page; erro
 /** A unique e-mail address, so journeys never meet each other's accounts. */
 export function uniqueEmail(prefix: string): string {
   return `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.org`;
+}
+
+/**
+ * Runs a journey's steps; when one fails, a screenshot of the page is kept under dist/e2e-failures
+ * (named after the journey) before the failure is passed on.
+ */
+export async function withScreenshotOnFailure(page: Page, name: string, steps: () => Promise<void>): Promise<void> {
+  try {
+    await steps();
+  } catch (error) {
+    const folder = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'dist', 'e2e-failures');
+    mkdirSync(folder, { recursive: true });
+    await page.screenshot({ path: path.join(folder, `${name}.png`), fullPage: true }).catch(() => {});
+    throw error;
+  }
 }

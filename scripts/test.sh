@@ -37,5 +37,8 @@ npx expo export --platform web --output-dir dist
 step "Android export"
 npx expo export --platform android --output-dir dist-android
 
+step "browser journeys (chromium)"
+npm run --silent e2e
+
 echo
 echo "All tests passed."
