@@ -66,7 +66,7 @@ async function panoramaxCredit(ref: string): Promise<CreditInfo> {
  * The author and licence of a map photo, looked up once at its service. Never fails: a failed lookup
  * gives the empty credit and is forgotten, so that the next showing of the photo asks again.
  */
-export function photoCredit(photo: Pick<CreditSource, 'source' | 'ref'>): Promise<CreditInfo> {
+export function photoCredit(photo: Pick<CreditSource, 'source' | 'ref'> & { page?: string }): Promise<CreditInfo> {
   const key = `${photo.source}:${photo.ref}`;
   const known = credits.get(key);
   if (known) return known;
