@@ -48,13 +48,13 @@ async function seedPlaces(db: Db) {
     await tx.query('select setseed(0.20201226)');
     await tx.query(
       `insert into public.places (id, name, kind, cuisine, lat, lng, tags)
-       select 'node/' || g, 'Place ' || g, ($3::text[])[1 + (r.k * 7)::int % 7], array[($4::text[])[1 + (r.c * 9)::int % 9]],
+       select 'node/' || r.g, 'Place ' || r.g, ($3::text[])[1 + (r.k * 7)::int % 7], array[($4::text[])[1 + (r.c * 9)::int % 9]],
               $1 + (r.dist * cos(r.bearing)) / 111195.0,
               $2 + (r.dist * sin(r.bearing)) / (111195.0 * cos(radians($1))),
               case when r.k < 0.3 then '{"outdoor_seating":"yes"}'::jsonb end
-       from generate_series(1, $5::int) as g
-       cross join lateral (select $6::double precision * sqrt(random()) as dist, 2 * pi() * random() as bearing,
-                                  random() as k, random() as c) r`,
+       from (select g, $6::double precision * sqrt(random()) as dist, 2 * pi() * random() as bearing,
+                    random() as k, random() as c
+             from generate_series(1, $5::int) as g) r`,
       [CENTRE.lat, CENTRE.lng, kinds, cuisines, PLACES, SPREAD_M],
     );
   });

@@ -20,14 +20,34 @@ stable
 set search_path = ''
 as $$
 declare
-  -- plain variables keep the centre a constant of the query, so the index scan returns nearest first
+  -- plain variables keep the centre a constant of the queries, so the index can return nearest first
   v_centre extensions.cube := private.earth_point(p_lat, p_lng);
   v_chord double precision := private.chord_for_metres(greatest(coalesce(p_radius_m, 0), 0));
-  v_box extensions.cube := extensions.cube_enlarge(v_centre, v_chord, 3);
   v_cuisines text[] := nullif(p_cuisines, '{}');
   v_features text[] := nullif(p_features, '{}');
+  v_limit integer := greatest(coalesce(p_limit, 0), 0);
+  v_offset integer := greatest(coalesce(p_offset, 0), 0);
+  v_edge double precision;
 begin
-  if p_lat is null or p_lng is null then
+  if p_lat is null or p_lng is null or v_limit = 0 then
+    return;
+  end if;
+  -- First the distance of the last row of the page, found by walking the index nearest first
+  -- (ordering by distance alone lets the planner do that). Then the page itself among the places
+  -- up to that distance, in the full order: distance, then id, so that ties page stably.
+  select max(n.d) into v_edge
+  from (
+    select p.earth_pos operator(extensions.<->) v_centre as d
+    from public.places p
+    where not p.gone
+      and p.earth_pos operator(extensions.<@) extensions.cube_enlarge(v_centre, v_chord, 3)
+      and p.earth_pos operator(extensions.<->) v_centre <= v_chord
+      and (v_cuisines is null or p.cuisine && v_cuisines or p.kind = any (v_cuisines))
+      and (v_features is null or private.has_features(p.tags, v_features))
+    order by p.earth_pos operator(extensions.<->) v_centre
+    limit v_offset + v_limit
+  ) n;
+  if v_edge is null then
     return;
   end if;
   return query
@@ -36,13 +56,13 @@ begin
            p.address, p.phone, p.website, p.opening_hours, p.tags, p.gone
     from public.places p
     where not p.gone
-      and p.earth_pos operator(extensions.<@) v_box
-      and p.earth_pos operator(extensions.<->) v_centre <= v_chord
-      and (v_cuisines is null or p.cuisine operator(pg_catalog.&&) v_cuisines or p.kind = any (v_cuisines))
+      and p.earth_pos operator(extensions.<@) extensions.cube_enlarge(v_centre, v_edge, 3)
+      and p.earth_pos operator(extensions.<->) v_centre <= v_edge
+      and (v_cuisines is null or p.cuisine && v_cuisines or p.kind = any (v_cuisines))
       and (v_features is null or private.has_features(p.tags, v_features))
     order by p.earth_pos operator(extensions.<->) v_centre, p.id
-    limit greatest(coalesce(p_limit, 0), 0)
-    offset greatest(coalesce(p_offset, 0), 0);
+    limit v_limit
+    offset v_offset;
 end;
 $$;
 
