@@ -96,6 +96,8 @@ describe('voting and closing', () => {
     await join(member, g.code);
     const update = (who: Persona) => rpc<Group>(db, who, 'update_group', { p_group: g.id, p_title: ' Saturday ', p_description: '', p_plan_date: null });
     assert.equal(await outcome(update(member)), 'not_planner');
+    await join(guest, g.code);
+    assert.equal(await outcome(update(guest)), 'sign_in_required');
     assert.equal(await outcome(update(stranger)), 'group_not_found');
     const [updated] = await update(planner);
     assert.deepEqual([updated.title, updated.description, updated.id], ['Saturday', null, g.id]);
@@ -149,11 +151,14 @@ describe('voting and closing', () => {
     await vote(guest, g.id, 'node/1', true);
     await vote(guest, g.id, 'node/2', false);
     await vote(planner, g.id, 'node/1', true);
-    assert.equal(await outcome(rpc(db, guest, 'group_place_voters', { p_group: g.id })), 'not_planner');
+    for (const fn of ['group_place_voters', 'close_group_early']) {
+      assert.equal(await outcome(rpc(db, guest, fn, { p_group: g.id })), 'sign_in_required', `guest member: ${fn}`);
+    }
     assert.equal(await outcome(rpc(db, stranger, 'group_place_voters', { p_group: g.id })), 'group_not_found');
     assert.equal(await outcome(rpc(db, member, 'close_group_early', { p_group: g.id })), 'group_not_found');
     await join(member, g.code);
     assert.equal(await outcome(rpc(db, member, 'close_group_early', { p_group: g.id })), 'not_planner');
+    assert.equal(await outcome(rpc(db, member, 'group_place_voters', { p_group: g.id })), 'not_planner');
     assert.equal(await outcome(rpc(db, planner, 'close_group_early', { p_group: g.id })), 'allowed');
     assert.equal(await outcome(rpc(db, planner, 'close_group_early', { p_group: g.id })), 'group_closed');
     const voters = await rpc(db, planner, 'group_place_voters', { p_group: g.id });

@@ -189,6 +189,9 @@ describe('shares', () => {
   it('the first vote starts the narrowing; a stranger, a friend who is not the receiver and the sender cannot vote', async () => {
     const s = await share([P('a'), P('b')], friend);
     for (const who of [stranger, plim, owner]) assert.equal(await vote(who, s.id, P('a'), true), 'list_not_found');
+    assert.equal(await vote(guest, s.id, P('a'), true), 'sign_in_required');
+    assert.equal(await finish(guest, s.id, true), 'sign_in_required');
+    assert.equal(await outcome(rpc(db, guest, 'share_candidates', { p_share: s.id })), 'sign_in_required');
     assert.equal(await outcome(rpc(db, stranger, 'share_candidates', { p_share: s.id })), 'list_not_found');
     assert.equal(await vote(friend, s.id, P('a'), true), 'allowed');
     assert.equal((await status(s.id)).status, 'narrowing');

@@ -60,7 +60,7 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_uid uuid := private.signed_in();
+  v_uid uuid := private.full_account();
   v_share public.shares;
 begin
   select * into v_share from public.shares s where s.id = p_share;
@@ -91,7 +91,7 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_uid uuid := private.signed_in();
+  v_uid uuid := private.full_account();
   v_share public.shares := private.share_for_receiver(p_share, v_uid);
 begin
   if not exists (
@@ -117,7 +117,7 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_uid uuid := private.signed_in();
+  v_uid uuid := private.full_account();
   v_share public.shares := private.share_for_receiver(p_share, v_uid);
   v_likes text[];
 begin

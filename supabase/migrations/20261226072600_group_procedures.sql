@@ -118,7 +118,7 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_uid uuid := private.signed_in();
+  v_uid uuid := private.full_account();
   v_group public.groups := private.group_for_change(p_group, v_uid);
 begin
   if v_group.planner_id <> v_uid then
@@ -168,7 +168,7 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_uid uuid := private.signed_in();
+  v_uid uuid := private.full_account();
   v_planner uuid;
 begin
   select g.planner_id into v_planner from public.groups g
@@ -256,7 +256,7 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_uid uuid := private.signed_in();
+  v_uid uuid := private.full_account();
   v_group public.groups := private.group_for_change(p_group, v_uid);
 begin
   if v_group.planner_id <> v_uid then
