@@ -149,6 +149,22 @@ describe('openState', () => {
     }
   });
 
+  it('agrees with the evaluator when the instants jump back and forth', () => {
+    // Reuses the evaluator's earlier answers only within the span they hold for.
+    let seed = 99;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const shuffled = [...WEEK].sort(() => random() - 0.5);
+    const disagreements: string[] = [];
+    for (const text of realTexts) {
+      for (const at of shuffled) {
+        const state = reference(text, at);
+        const got = openState(text, at);
+        if (got !== (state === 'refused' ? 'unknown' : state)) disagreements.push(`${text} @ ${at.toString()}`);
+      }
+    }
+    expect(disagreements).toEqual([]);
+  });
+
   it('builds an evaluator at most once per distinct text, refusals included', () => {
     for (let pass = 0; pass < 3; pass++) {
       for (const text of munich) for (const at of WEEK.slice(0, 40)) openState(text, at);
@@ -179,7 +195,7 @@ describe('openState', () => {
   it('gives unknown when the evaluation fails, and tries again the next time', () => {
     const text = 'Mo-Fr 10:00-20:00; PH off';
     const evaluator = evaluatorFor(text)!;
-    const spy = jest.spyOn(evaluator, 'getState').mockImplementationOnce(() => {
+    const spy = jest.spyOn(evaluator, 'getStatePair').mockImplementationOnce(() => {
       throw new Error('evaluation failed');
     });
     const at = new Date(2026, 11, 15, 12);

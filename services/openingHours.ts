@@ -134,6 +134,24 @@ export function evaluatorFor(text: string): OpeningHours | null {
   return entry === REFUSED ? null : entry;
 }
 
+// The evaluator's last answer per text, with the span in which it holds: from the instant asked about
+// up to the evaluator's next change. Places of one search share an instant and chains share their
+// hours, so most later questions fall inside a known span.
+type KnownState = { from: number; until: number; open: boolean };
+const knownStates = new Map<string, KnownState>();
+const ONE_DAY_MS = 24 * 60 * 60 * 1000;
+
+function evaluatedOpen(text: string, evaluator: OpeningHours, at: Date): boolean {
+  const t = at.getTime();
+  const known = knownStates.get(text);
+  if (known && t >= known.from && t < known.until) return known.open;
+  const [open, change] = evaluator.getStatePair(at);
+  // Without a change in sight, look again a day later rather than trust the answer for ever.
+  const until = change instanceof Date ? change.getTime() : t + ONE_DAY_MS;
+  knownStates.set(text, { from: t, until, open });
+  return open;
+}
+
 /** Whether a place with these opening hours is open at the instant. */
 export function openState(text: string | null | undefined, at: Date): OpenState {
   if (!text) return 'unknown';
@@ -142,7 +160,7 @@ export function openState(text: string | null | undefined, at: Date): OpenState 
   const evaluator = evaluatorFor(text);
   if (!evaluator) return 'unknown';
   try {
-    return evaluator.getState(at) ? 'open' : 'closed';
+    return evaluatedOpen(text, evaluator, at) ? 'open' : 'closed';
   } catch {
     return 'unknown';
   }
