@@ -153,8 +153,9 @@ export function utcDay(offset: number): string {
 }
 
 /**
- * Runs the calls at the same moment. On a PostgreSQL server each opens its transaction first and
- * all wait for each other, so the procedures really overlap; PGlite runs one transaction at a time.
+ * Runs the calls at the same moment. On a PostgreSQL server each opens its transaction first, all
+ * wait for each other, and each stays open a moment after its call, so the procedures really
+ * overlap; PGlite runs one transaction at a time.
  */
 export async function together<T>(db: Db, calls: Array<{ who: Caller; run: (tx: Tx) => Promise<T> }>) {
   let arrived = 0;
@@ -169,7 +170,10 @@ export async function together<T>(db: Db, calls: Array<{ who: Caller; run: (tx: 
           if (arrived === calls.length) release();
           await gate;
         }
-        return c.run(tx);
+        const result = await c.run(tx);
+        // hold the transaction open a moment, so the others run while this one is not yet committed
+        if (db.kind === 'postgres') await tx.query('select pg_sleep(0.05)');
+        return result;
       }),
     ),
   );
