@@ -33,6 +33,8 @@ export type Backend = {
   outbox: Mail[];
   /** Resolves when every database change so far has been offered to the realtime subscribers. */
   realtimeIdle: () => Promise<void>;
+  /** Cuts all realtime connections, as a lost network would (clients rejoin by themselves). */
+  dropRealtimeConnections: () => void;
   close: () => Promise<void>;
 };
 
@@ -179,6 +181,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
       db,
       outbox,
       realtimeIdle: () => dispatcher.idle(),
+      dropRealtimeConnections: () => realtime.dropAll(),
       async close() {
         if (closed) return;
         closed = true;

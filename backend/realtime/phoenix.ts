@@ -174,6 +174,10 @@ export function realtimeServer(s: RealtimeSettings, catalogue: CatalogueHolder, 
       }
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     },
+    /** Cuts every connection without a goodbye, as a lost network would. */
+    dropAll() {
+      for (const ws of sockets) ws.terminate();
+    },
     async close() {
       for (const ws of sockets) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -1,0 +1,160 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../testing/startBackend';
+import { signedUpUser, type SignedIn } from '../testing/clients';
+
+type Change = { table: string; eventType: string; new: Record<string, unknown>; at: number };
+type Watch = { channel: RealtimeChannel; changes: Change[]; next: (pred?: (c: Change) => boolean, ms?: number) => Promise<Change> };
+
+let b: TestBackend;
+let ann: SignedIn;
+let bob: SignedIn;
+let carol: SignedIn;
+let g1: { id: string; code: string };
+let g2: { id: string; code: string };
+
+type Listen = { table: string; event: '*' | 'UPDATE' | 'INSERT' | 'DELETE'; filter?: string };
+
+async function watch(c: SupabaseClient, name: string, listens: Listen[]): Promise<Watch> {
+  const changes: Change[] = [];
+  const waiters: { pred: (c: Change) => boolean; resolve: (c: Change) => void }[] = [];
+  let channel = c.channel(name);
+  for (const l of listens) {
+    channel = channel.on('postgres_changes' as never, { event: l.event, schema: 'public', table: l.table, filter: l.filter } as never, (p: { table: string; eventType: string; new: Record<string, unknown> }) => {
+      const change = { table: p.table, eventType: p.eventType, new: p.new, at: performance.now() };
+      changes.push(change);
+      for (const w of [...waiters]) if (w.pred(change)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(change);
+      }
+    });
+  }
+  await new Promise<void>((resolve, reject) =>
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+    }),
+  );
+  return {
+    channel,
+    changes,
+    next: (pred = () => true, ms = 5000) =>
+      new Promise((resolve, reject) => {
+        const seen = changes.find(pred);
+        if (seen) return resolve(seen);
+        const timer = setTimeout(() => reject(new Error('no change arrived')), ms);
+        waiters.push({ pred, resolve: (c) => (clearTimeout(timer), resolve(c)) });
+      }),
+  };
+}
+
+/** Waits until the server has offered every change so far, and the frames have had time to land. */
+async function settled() {
+  await b.realtimeIdle();
+  await new Promise((r) => setTimeout(r, 50));
+}
+
+async function group(who: SignedIn, title: string) {
+  const { data, error } = await who.client.rpc('create_group', {
+    p_title: title, p_location: { lat: 48.1, lng: 11.5, label: 'Altstadt', radiusKm: 3 }, p_deck: ['node/1', 'node/2'], p_description: null, p_plan_date: null,
+  });
+  assert.equal(error, null);
+  return data as { id: string; code: string };
+}
+
+const rename = (who: SignedIn, g: { id: string }, title: string) =>
+  who.client.rpc('update_group', { p_group: g.id, p_title: title, p_description: null, p_plan_date: null });
+
+before(async () => {
+  b = await startTestBackend();
+  [ann, bob, carol] = await Promise.all(['Ann', 'Bob', 'Carol'].map((n) => signedUpUser(b.url, b.publishableKey, n)));
+  g1 = await group(ann, 'Friday');
+  g2 = await group(ann, 'Saturday');
+});
+after(async () => {
+  // supabase-js keeps a 10 s timer after disconnecting; the test run ends with --test-force-exit.
+  for (const u of [ann, bob, carol]) void u.client.realtime.disconnect();
+  await b.close();
+});
+
+describe('realtime', () => {
+  it('delivers a change made by one client to a subscriber, re-read with its row', async (t) => {
+    const w = await watch(ann.client, `group:${g1.id}:a`, [
+      { table: 'groups', event: '*', filter: `id=eq.${g1.id}` },
+      { table: 'group_members', event: '*', filter: `group_id=eq.${g1.id}` },
+    ]);
+    const joined = await bob.client.rpc('join_group', { p_code: g1.code, p_nickname: 'Bob' });
+    assert.equal(joined.error, null);
+    const member = await w.next((c) => c.table === 'group_members');
+    assert.deepEqual([member.eventType, member.new.user_id, member.new.nickname], ['INSERT', bob.id, 'Bob']);
+    const started = performance.now();
+    const renamed = await rename(ann, g1, 'Friday night');
+    assert.equal(renamed.error, null);
+    const change = await w.next((c) => c.table === 'groups');
+    const delay = change.at - started;
+    assert.equal(change.eventType, 'UPDATE');
+    assert.equal(change.new.title, 'Friday night');
+    assert.ok(delay < 1000, `delivered after ${delay.toFixed(1)} ms`);
+    t.diagnostic(`realtime delivery ${delay.toFixed(1)} ms after the write was sent`);
+    await ann.client.removeChannel(w.channel);
+  });
+
+  it('sends a filtered subscription only its own rows', async () => {
+    const w = await watch(ann.client, `group:${g1.id}:b`, [{ table: 'groups', event: 'UPDATE', filter: `id=eq.${g1.id}` }]);
+    await rename(ann, g2, 'Saturday late');
+    await rename(ann, g1, 'Friday again');
+    await w.next((c) => c.new.title === 'Friday again');
+    await settled();
+    assert.deepEqual(w.changes.map((c) => c.new.id), [g1.id]);
+    await ann.client.removeChannel(w.channel);
+  });
+
+  it('sends nothing to a subscriber who cannot see the row', async () => {
+    const spy = await watch(carol.client, 'organiser:carol:x', [
+      { table: 'groups', event: '*' },
+      { table: 'group_members', event: '*' },
+    ]);
+    const member = await watch(bob.client, 'organiser:bob:x', [{ table: 'groups', event: '*' }]);
+    await rename(ann, g1, 'Friday, seen by members');
+    await rename(ann, g2, 'Saturday, members only');
+    await member.next((c) => c.new.id === g1.id);
+    await settled();
+    assert.deepEqual(spy.changes, []);
+    // Bob is a member of g1 only.
+    assert.deepEqual(member.changes.map((c) => c.new.id), [g1.id]);
+    await carol.client.removeChannel(spy.channel);
+    await bob.client.removeChannel(member.channel);
+  });
+
+  it('stops delivering after a leave', async () => {
+    const w = await watch(ann.client, `group:${g1.id}:c`, [{ table: 'groups', event: '*', filter: `id=eq.${g1.id}` }]);
+    await rename(ann, g1, 'Before leaving');
+    await w.next();
+    const left = await ann.client.removeChannel(w.channel);
+    assert.equal(left, 'ok');
+    await rename(ann, g1, 'After leaving');
+    await settled();
+    assert.deepEqual(w.changes.map((c) => c.new.title), ['Before leaving']);
+  });
+
+  it('rejoins by itself after the connection drops, and delivers again', async () => {
+    const w = await watch(ann.client, `group:${g1.id}:d`, [{ table: 'groups', event: 'UPDATE', filter: `id=eq.${g1.id}` }]);
+    b.dropRealtimeConnections();
+    // The client reconnects after about a second and joins its channels again.
+    const deadline = Date.now() + 8000;
+    let delivered: Change | null = null;
+    let n = 0;
+    while (!delivered && Date.now() < deadline) {
+      const title = `After the drop ${++n}`;
+      await rename(ann, g1, title);
+      delivered = await w.next((c) => c.new.title === title, 700).catch(() => null);
+    }
+    assert.ok(delivered, 'no change arrived after the reconnect');
+    await ann.client.removeChannel(w.channel);
+  });
+
+  it('refuses to join a table that is not published', async () => {
+    await assert.rejects(watch(ann.client, 'lists:x', [{ table: 'lists', event: '*' }]));
+  });
+});
