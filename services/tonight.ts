@@ -1,4 +1,4 @@
-import { getItem, setItem } from '@/services/deviceStorage';
+import { loadLastWhere } from '@/services/lastArea';
 import { fromIso, isoDay } from '@/services/localDay';
 import { supabase } from '@/services/supabase';
 
@@ -11,33 +11,6 @@ export type SearchArea = {
   cuisines?: string[];
   features?: string[];
 };
-
-const LAST_WHERE_KEY = 'munchora.lastWhere';
-
-/** The key of the places skipped today; the date is the UTC one, worked out afresh at each use. */
-export function SKIP_KEY(): string {
-  return `munchora.notTonight.${new Date().toISOString().slice(0, 10)}`;
-}
-
-/** Keeps the area as the last one searched; a storage failure is ignored. */
-export async function saveLastWhere(area: SearchArea): Promise<void> {
-  try {
-    await setItem(LAST_WHERE_KEY, JSON.stringify(area));
-  } catch {
-    // Only suggestions on Home depend on it; the next search saves it again.
-  }
-}
-
-/** The last area searched, as stored, or null when there is none or it cannot be read. */
-export async function loadLastWhere(): Promise<SearchArea | null> {
-  const text = await getItem(LAST_WHERE_KEY);
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as SearchArea;
-  } catch {
-    return null;
-  }
-}
 
 /** The caller's list for tonight: the newest list they made today, or a new "Tonight · <area>" list. */
 export async function tonightListId(userId: string): Promise<string> {
@@ -90,27 +63,4 @@ export async function addToTonight(userId: string, placeId: string): Promise<str
   const listId = await tonightListId(userId);
   await appendToList(listId, [placeId]);
   return listId;
-}
-
-/** The places skipped for today (UTC date); nothing when none are stored or the text cannot be read. */
-export async function skippedToday(): Promise<Set<string>> {
-  const text = await getItem(SKIP_KEY());
-  if (!text) return new Set();
-  try {
-    const ids: unknown = JSON.parse(text);
-    return new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : []);
-  } catch {
-    return new Set();
-  }
-}
-
-/** Leaves a place out of today's suggestions; a storage failure is ignored. */
-export async function skipForToday(placeId: string): Promise<void> {
-  const ids = await skippedToday();
-  ids.add(placeId);
-  try {
-    await setItem(SKIP_KEY(), JSON.stringify([...ids]));
-  } catch {
-    // The place only shows again among today's suggestions.
-  }
 }
