@@ -23,11 +23,17 @@ export async function freshDb(): Promise<TestDb> {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`create database ${name}`);
-  await admin.end();
   const target = new URL(url);
   target.pathname = `/${name}`;
   const db = await openDb({ databaseUrl: target.toString() });
-  await applyMigrations(db);
+  // the roles are shared by the whole server: test files running side by side set them up one at a time
+  await admin.query(`select pg_advisory_lock(hashtext('munchora sql tests'))`);
+  try {
+    await applyMigrations(db);
+  } finally {
+    await admin.query(`select pg_advisory_unlock(hashtext('munchora sql tests'))`);
+    await admin.end();
+  }
   return Object.assign(db, {
     async dispose() {
       await db.close();
