@@ -83,6 +83,7 @@ describe('procedures', () => {
   it('leave the optional search filters and the replace flag out when not sent', async () => {
     const u = await newUser(db);
     assert.equal(await outcome(sql(db, u, 'select * from public.nearby_restaurants(p_lat => 1, p_lng => 1, p_radius_m => 1000, p_limit => 10, p_offset => 0)')), 'allowed');
+    assert.equal(await outcome(sql(db, u, `select public.accept_invite(p_code => 'ABCDEFGH')`)), 'invite_not_found');
   });
 });
 

@@ -30,6 +30,11 @@ describe('lists', () => {
     assert.equal(rows[0].visibility, 'private');
   });
 
+  it('a guest keeps lists of their own too', async () => {
+    const rows = await sql(db, guest, `insert into public.lists (owner_id, title) values ($1, 'Tonight') returning id`, [guest.id]);
+    assert.equal(rows.length, 1);
+  });
+
   it('nobody inserts a list for someone else, and anonymous inserts nothing', async () => {
     assert.match(await outcome(sql(db, stranger, 'insert into public.lists (owner_id) values ($1)', [owner.id])), /row-level security/);
     assert.match(await outcome(sql(db, null, 'insert into public.lists (owner_id) values ($1)', [owner.id])), /permission denied/);
