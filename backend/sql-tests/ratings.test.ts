@@ -17,7 +17,7 @@ before(async () => {
   guest = await newUser(db, { name: 'Gus', guest: true });
   await connect(db, owner, friend);
   await connect(db, owner, plim, 'spouse');
-  await addPlaces(db, ['1', '2', '3', '4', '5', '6', '7', '8'].map((n) => ({ id: `node/${n}` })).concat([{ id: 'node/gone', gone: true }]));
+  await addPlaces(db, [...['1', '2', '3', '4', '5', '6', '7', '8'].map((n) => ({ id: `node/${n}` })), { id: 'node/gone', gone: true }]);
 });
 after(() => db.dispose());
 
