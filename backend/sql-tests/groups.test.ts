@@ -141,6 +141,9 @@ describe('voting and closing', () => {
     const items = await sql(db, planner, 'select place_id from public.list_items where list_id = $1 order by position', [closed.result_list_id]);
     assert.deepEqual(items.map((i) => i.place_id), closed.result);
     assert.equal(await finish(member, g.id), 'group_closed');
+    // the planner may delete the result list; the group stays, without it
+    assert.equal((await sql(db, planner, 'delete from public.lists where id = $1 returning id', [closed.result_list_id])).length, 1);
+    assert.deepEqual([(await group(g.id)).result_list_id, (await group(g.id)).result.length], [null, 3]);
     assert.equal(await join(stranger, g.code), 'group_closed');
     assert.equal((await rpc(db, stranger, 'group_preview', { p_code: g.code }))[0].status, 'closed');
   });
