@@ -2,6 +2,10 @@
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/backend/', '<rootDir>/e2e/', '<rootDir>/dist'],
+  // One local backend (fresh in-memory database) for the whole run; see backend/testing/.
+  globalSetup: '<rootDir>/backend/testing/jestGlobalSetup.js',
+  globalTeardown: '<rootDir>/backend/testing/jestGlobalTeardown.js',
+  // The backend's own suites run under node's test runner; only its jest check runs here.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/backend/(?!testing/)', '<rootDir>/e2e/', '<rootDir>/dist'],
   modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/dist-android'],
 };

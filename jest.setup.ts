@@ -14,6 +14,11 @@ jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () 
 // supabase-js needs a WebSocket constructor for realtime; Node 20 has no global one.
 (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 
+// Expo's fetch needs its native module, stubbed under jest; the backend client talks to the test backend
+// through Node's own fetch, which Expo keeps as `originalfetch`.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;
+
 beforeEach(async () => {
   await AsyncStorage.clear();
 });

@@ -1,0 +1,61 @@
+// Starts one local backend for the whole jest run: a fresh in-memory database on a free port,
+// signed with a secret made for this run. The workers find it through the environment.
+const { spawn } = require('node:child_process');
+const { createHmac, randomBytes } = require('node:crypto');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..', '..');
+const READY = /^MUNCHORA_BACKEND_READY url=(\S+) publishable_key=(\S+)$/m;
+
+function sign(claims, secret) {
+  const part = (o) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const body = `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}`;
+  return `${body}.${createHmac('sha256', secret).update(body).digest('base64url')}`;
+}
+
+module.exports = async function globalSetup() {
+  const secret = randomBytes(32).toString('hex');
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backend', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      MUNCHORA_BACKEND_HOST: '127.0.0.1',
+      MUNCHORA_BACKEND_PORT: '0',
+      MUNCHORA_DATA_DIR: 'memory://',
+      MUNCHORA_JWT_SECRET: secret,
+      MUNCHORA_SEED_OSM: 'none',
+      MUNCHORA_SEED_CITIES: process.env.MUNCHORA_TEST_SEED_CITIES === '1' ? '' : 'none',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  globalThis.__MUNCHORA_BACKEND__ = child;
+  const { url, key } = await new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => fail(new Error('the backend did not start within 90 s')), 90_000);
+    function fail(e) {
+      clearTimeout(timer);
+      child.kill('SIGTERM');
+      reject(new Error(`${e.message}\n${err.slice(-4000)}`));
+    }
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const m = READY.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ url: m[1], key: m[2] });
+      }
+    });
+    child.stderr.on('data', (chunk) => {
+      err += chunk;
+    });
+    child.once('exit', (code) => fail(new Error(`the backend exited with code ${code}`)));
+    child.once('error', fail);
+  });
+  // Keep draining the output so that a chatty backend never blocks on a full pipe.
+  child.stdout.resume();
+  child.stderr.resume();
+  process.env.EXPO_PUBLIC_SUPABASE_URL = url;
+  process.env.EXPO_PUBLIC_SUPABASE_KEY = key;
+  process.env.MUNCHORA_TEST_SERVICE_KEY = sign({ iss: 'munchora', role: 'service_role' }, secret);
+};
