@@ -1,8 +1,15 @@
-import { waitFor } from '@testing-library/react-native';
+import { renderHook, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 
 import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
-import { getItem, setItem } from '@/services/deviceStorage';
-import { notificationRoute, registerForPush, startPushRegistration, unregisterPush } from '@/services/pushNotifications';
+import { getItem, removeItem, setItem } from '@/services/deviceStorage';
+import {
+  notificationRoute,
+  registerForPush,
+  startPushRegistration,
+  unregisterPush,
+  usePushRegistration,
+} from '@/services/pushNotifications';
 import { pushToken, type PushToken } from '@/services/pushToken';
 import { supabase } from '@/services/supabase';
 
@@ -62,6 +69,11 @@ async function tokenOwner(token: string): Promise<string | null> {
   const { data, error } = await serviceClient().from('push_tokens').select('user_id').eq('token', token).maybeSingle();
   if (error) throw error;
   return (data?.user_id as string | undefined) ?? null;
+}
+
+/** Waits for the background registration of a signed-in user to have stored its token. */
+async function registered() {
+  await waitFor(async () => expect(await getItem('push-token')).not.toBeNull());
 }
 
 afterEach(async () => {
@@ -208,9 +220,12 @@ describe('startPushRegistration', () => {
 
     const stop = startPushRegistration(open);
     await waitFor(() => expect(fake.calls).toContain('clearLaunch'));
+    await registered();
     stop();
+    await removeItem('push-token');
     const again = startPushRegistration(open);
     await waitFor(() => expect(fake.calls.filter((call) => call === 'launchData')).toHaveLength(2));
+    await registered();
     again();
 
     expect(open.mock.calls).toEqual([['/share/launch']]);
@@ -224,6 +239,7 @@ describe('startPushRegistration', () => {
 
     const stop = startPushRegistration(open);
     await waitFor(() => expect(open).toHaveBeenCalledWith('/group/7'));
+    await registered();
     fake.tap({ href: '/friends' });
     stop();
 
@@ -242,6 +258,7 @@ describe('startPushRegistration', () => {
     fake.tap({ other: '/list/4' });
     stop();
     fake.tap({ href: '/list/5' });
+    await registered();
 
     expect(open.mock.calls).toEqual([['/list/1']]);
   });
@@ -281,5 +298,30 @@ describe('startPushRegistration', () => {
     stop();
 
     expect(await tokenOwner('token-unregistered-change')).toBeNull();
+  });
+});
+
+describe('usePushRegistration', () => {
+  it('runs only while signed in, and opens tapped routes through the router', async () => {
+    const push = jest.spyOn(router, 'push').mockImplementation(() => {});
+    const fake = usePhone(phone());
+    const { rerender, unmount } = renderHook(({ signedIn }) => usePushRegistration(signedIn), {
+      initialProps: { signedIn: false },
+    });
+    fake.tap({ href: '/while-signed-out' });
+    expect(fake.calls).toEqual([]);
+
+    await actAs(await newUser());
+    rerender({ signedIn: true });
+    await waitFor(() => expect(fake.calls).toContain('launchData'));
+    await registered();
+    fake.tap({ href: '/share/9' });
+
+    rerender({ signedIn: false });
+    fake.tap({ href: '/after-sign-out' });
+    unmount();
+
+    expect(push.mock.calls).toEqual([['/share/9']]);
+    push.mockRestore();
   });
 });
