@@ -1,3 +1,5 @@
+import './testSupport/nodeFetch';
+
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -57,9 +59,6 @@ const commonsPath = (title: string) =>
   `&iiextmetadatafilter=Artist|LicenseShortName&titles=File:${title}`;
 
 beforeAll(async () => {
-  // Expo's fetch has no network under jest; the platform's HTTP client is Node's own here.
-  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (nodeFetch) globalThis.fetch = nodeFetch;
   server = http.createServer((req, res) => {
     requests.push(req.url ?? '');
     const next = replies[req.url ?? '']?.shift();
