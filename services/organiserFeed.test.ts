@@ -7,7 +7,15 @@ import { markSeen, organiserUpdates, watchOrganiser, type OrganiserUpdate } from
 import { respondRsvp, sendRsvp, listRsvps } from '@/services/rsvps';
 import { finishShareRound, shareCandidates, shareList, voteShare } from '@/services/shares';
 import { supabase } from '@/services/supabase';
-import { befriend, clientAs, joined, makeList, newPlaces, waitFor } from '@/services/testing/socialFixtures';
+import {
+  befriend,
+  clientAs,
+  failingRequests,
+  joined,
+  makeList,
+  newPlaces,
+  waitFor,
+} from '@/services/testing/socialFixtures';
 
 const AREA = { lat: 48.137, lng: 11.575, label: 'Altstadt', radiusKm: 3 };
 
@@ -205,36 +213,20 @@ describe('organiser feed', () => {
 
   it('builds from the other sources when one of them fails', async () => {
     const { uma } = await organiser();
-    const realFetch = globalThis.fetch;
-    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-      String(input).includes('/rest/v1/groups')
-        ? Promise.reject(new TypeError('Network request failed'))
-        : realFetch(input, init),
-    );
-    try {
-      const feed = await organiserUpdates(uma.id);
-      expect(feed.filter((l) => l.key.startsWith('group:'))).toEqual([]);
-      expect(feed.filter((l) => l.key.startsWith('share:'))).toHaveLength(3);
-      expect(feed.filter((l) => l.key.startsWith('rsvp:'))).toHaveLength(2);
-    } finally {
-      spy.mockRestore();
-    }
+    const feed = await failingRequests('/rest/v1/groups', () => organiserUpdates(uma.id));
+    expect(feed.filter((l) => l.key.startsWith('group:'))).toEqual([]);
+    expect(feed.filter((l) => l.key.startsWith('share:'))).toHaveLength(3);
+    expect(feed.filter((l) => l.key.startsWith('rsvp:'))).toHaveLength(2);
+    expect(feed.filter((l) => l.key.startsWith('votes:'))).toHaveLength(1);
   });
 
   it('names an invitee without a readable name "Your friend"', async () => {
     const { uma } = await organiser();
-    const realFetch = globalThis.fetch;
-    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-      String(input).includes('/rest/v1/profiles')
-        ? Promise.reject(new TypeError('Network request failed'))
-        : realFetch(input, init),
-    );
-    try {
-      const titles = (await organiserUpdates(uma.id)).filter((l) => l.key.startsWith('rsvp:')).map((l) => l.title);
-      expect(titles).toEqual(['Your friend can’t make it', 'Your friend is going']);
-    } finally {
-      spy.mockRestore();
-    }
+    const feed = await failingRequests('/rest/v1/profiles', () => organiserUpdates(uma.id));
+    expect(feed.filter((l) => l.key.startsWith('rsvp:')).map((l) => l.title)).toEqual([
+      'Your friend can’t make it',
+      'Your friend is going',
+    ]);
   });
 
   it('keeps both of two quick seen marks', async () => {

@@ -4,6 +4,7 @@ import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { photoFor } from '@/services/photoCache';
 import { avatarPathOf, getMyProfile, removePhoto, saveProfile, signOut, uploadPhoto } from '@/services/profile';
 import { supabase } from '@/services/supabase';
+import { isStored } from '@/services/testing/socialFixtures';
 
 // The phone's image encoder is a platform seam; the bytes it hands over are a real tiny JPEG.
 const mockJpeg = Buffer.from([
@@ -28,12 +29,6 @@ describe('avatarPathOf', () => {
     expect(avatarPathOf(address)).toBe(path);
   });
 });
-
-async function avatarObjects(userId: string): Promise<string[]> {
-  const { data, error } = await serviceClient().storage.from('avatars').list(userId);
-  if (error) throw error;
-  return (data ?? []).map((o) => `${userId}/${o.name}`);
-}
 
 describe('profile', () => {
   it('reads the profile, saves name and bio, and reads them back', async () => {
@@ -98,7 +93,8 @@ describe('profile', () => {
     await new Promise((r) => setTimeout(r, 5));
     const second = await uploadPhoto(user.id, 'file:///picked-2.jpg', first);
     expect(second).not.toBe(first);
-    expect(await avatarObjects(user.id)).toEqual([avatarPathOf(second)]);
+    expect(await isStored('avatars', avatarPathOf(first)!)).toBe(false);
+    expect(await isStored('avatars', avatarPathOf(second)!)).toBe(true);
     expect((await getMyProfile(user.id)).photo).toBe(second);
     const stored = await fetch(second);
     expect(stored.status).toBe(200);
@@ -106,7 +102,7 @@ describe('profile', () => {
 
     await removePhoto(user.id, second);
     expect(photoFor(user.id)).toBeNull();
-    expect(await avatarObjects(user.id)).toEqual([]);
+    expect(await isStored('avatars', avatarPathOf(second)!)).toBe(false);
     expect((await getMyProfile(user.id)).photo).toBeNull();
   });
 
@@ -115,10 +111,18 @@ describe('profile', () => {
     await actAs(user);
     const photo = await uploadPhoto(user.id, 'file:///picked.jpg', null);
     const other = await newUser();
-    // Writing into another user's folder is refused by the storage policies.
-    await expect(uploadPhoto(other.id, 'file:///picked.jpg', photo)).rejects.toBeDefined();
+    const now = Date.now() + 1000;
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+    try {
+      // Writing into another user's folder is refused by the storage policies.
+      await expect(uploadPhoto(other.id, 'file:///picked.jpg', photo)).rejects.toMatchObject({ message: expect.any(String) });
+    } finally {
+      clock.mockRestore();
+    }
+    expect(await isStored('avatars', `${other.id}/${now}.jpg`)).toBe(false);
     expect(photoFor(user.id)).toBe(photo);
-    expect(await avatarObjects(user.id)).toEqual([avatarPathOf(photo)]);
+    expect(await isStored('avatars', avatarPathOf(photo)!)).toBe(true);
+    expect((await getMyProfile(user.id)).photo).toBe(photo);
   });
 
   it('signs out after unregistering the stored push token', async () => {

@@ -1,7 +1,13 @@
-import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
+import { actAs, newUser } from '@/backend/testing/personas';
 import { errorCode, friendlyError } from '@/services/errorMessages';
 import { placeFromRow, type Place } from '@/services/places';
-import { addPlacePhoto, deletePlacePhoto, PLACE_PHOTOS_BUCKET, reportPlacePhoto } from '@/services/placePhotos';
+import {
+  addPlacePhoto,
+  deletePlacePhoto,
+  PLACE_PHOTOS_BUCKET,
+  placePhotoPath,
+  reportPlacePhoto,
+} from '@/services/placePhotos';
 import {
   getMyRating,
   getMyRatings,
@@ -13,7 +19,7 @@ import {
   unratePlace,
   withRatings,
 } from '@/services/ratings';
-import { befriend, failureOf, makeList, newPlaces } from '@/services/testing/socialFixtures';
+import { befriend, failingRequests, failureOf, isStored, makeList, newPlaces } from '@/services/testing/socialFixtures';
 
 const mockJpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString('base64');
 jest.mock('@/services/jpegImage', () => ({
@@ -162,17 +168,11 @@ describe('ratings', () => {
   it('counts failed extras as no data', async () => {
     const [place] = await newPlaces(1);
     await actAs(await newUser());
-    const realFetch = globalThis.fetch;
-    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-      String(input).includes('/rest/v1/') ? Promise.reject(new TypeError('Network request failed')) : realFetch(input, init),
-    );
-    try {
+    await failingRequests('/rest/v1/', async () => {
       const [enriched] = await withRatings([placeOf(place)]);
       expect(enriched).toMatchObject({ rating: null, ratingCount: 0, photos: [] });
       expect(await getMyRatings([place], 'anyone')).toEqual(new Map());
-    } finally {
-      spy.mockRestore();
-    }
+    });
   });
 
   it('lists outings to rate, latest first, and drops one once skipped or rated', async () => {
@@ -230,18 +230,41 @@ describe('ratings', () => {
 });
 
 describe('place photos', () => {
-  async function objectsOf(userId: string): Promise<string[]> {
-    const { data, error } = await serviceClient().storage.from(PLACE_PHOTOS_BUCKET).list(userId);
-    if (error) throw error;
-    return (data ?? []).map((o: { name: string }) => o.name);
+  /** Runs `run` with the clock standing still, so that the object path it makes is known. */
+  async function atFixedTime<T>(run: (now: number) => Promise<T>): Promise<T> {
+    const now = Date.now();
+    const spy = jest.spyOn(Date, 'now').mockReturnValue(now);
+    try {
+      return await run(now);
+    } finally {
+      spy.mockRestore();
+    }
   }
 
   it('removes the upload again when the link is refused', async () => {
     const user = await newUser();
     await actAs(user);
-    const failure = await failureOf(() => addPlacePhoto(user.id, 'node/nowhere', 'file:///x.jpg'));
-    expect(friendlyError(failure)).toBe('That place isn’t listed anymore.');
-    expect(await objectsOf(user.id)).toEqual([]);
+    const uploads: number[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await realFetch(input, init);
+      if (String(input).includes(`/storage/v1/object/${PLACE_PHOTOS_BUCKET}/`) && init?.method === 'POST') {
+        uploads.push(answer.status);
+      }
+      return answer;
+    });
+    let path = '';
+    try {
+      const failure = await atFixedTime((now) => {
+        path = placePhotoPath(user.id, 'node/nowhere', now);
+        return failureOf(() => addPlacePhoto(user.id, 'node/nowhere', 'file:///x.jpg'));
+      });
+      expect(friendlyError(failure)).toBe('That place isn’t listed anymore.');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(uploads).toEqual([200]);
+    expect(await isStored(PLACE_PHOTOS_BUCKET, path)).toBe(false);
   });
 
   it('deletes an own upload with its file, and refuses someone else’s', async () => {
@@ -250,16 +273,17 @@ describe('place photos', () => {
     await actAs(owner);
     await addPlacePhoto(owner.id, place, 'file:///x.jpg');
     const [upload] = (await withRatings([placeOf(place)]))[0].photos.map((p) => p.upload!);
-    expect(await objectsOf(owner.id)).toHaveLength(1);
+    expect(await isStored(PLACE_PHOTOS_BUCKET, upload.path)).toBe(true);
 
     await actAs(other);
     const refused = await failureOf(() => deletePlacePhoto(upload));
     expect(friendlyError(refused)).toBe('That photo upload didn’t work. Try again.');
+    expect(await isStored(PLACE_PHOTOS_BUCKET, upload.path)).toBe(true);
 
     await actAs(owner);
     await deletePlacePhoto(upload);
     expect((await withRatings([placeOf(place)]))[0].photos).toEqual([]);
-    expect(await objectsOf(owner.id)).toEqual([]);
+    expect(await isStored(PLACE_PHOTOS_BUCKET, upload.path)).toBe(false);
     expect(friendlyError(await failureOf(() => deletePlacePhoto(upload)))).toBe('That photo is gone already.');
   });
 
@@ -279,7 +303,7 @@ describe('place photos', () => {
     );
   });
 
-  it('refuses an eleventh upload on one day', async () => {
+  it('refuses an eleventh upload on one day and keeps nothing of it', async () => {
     const [place] = await newPlaces(1);
     const user = await newUser();
     await actAs(user);
@@ -287,8 +311,13 @@ describe('place photos', () => {
       await addPlacePhoto(user.id, place, 'file:///x.jpg');
       await new Promise((r) => setTimeout(r, 2));
     }
-    const failure = await failureOf(() => addPlacePhoto(user.id, place, 'file:///x.jpg'));
+    let path = '';
+    const failure = await atFixedTime((now) => {
+      path = placePhotoPath(user.id, place, now);
+      return failureOf(() => addPlacePhoto(user.id, place, 'file:///x.jpg'));
+    });
     expect(friendlyError(failure)).toBe('That’s enough photos for now — try again tomorrow.');
-    expect(await objectsOf(user.id)).toHaveLength(10);
+    expect(await isStored(PLACE_PHOTOS_BUCKET, path)).toBe(false);
+    expect((await withRatings([placeOf(place)]))[0].photos).toHaveLength(10);
   });
 });

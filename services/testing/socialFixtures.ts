@@ -97,3 +97,32 @@ export async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+/** Whether an object of a public bucket can be fetched. */
+export async function isStored(bucket: string, path: string): Promise<boolean> {
+  const address = supabase.storage.from(bucket).getPublicUrl(path).data.publicUrl;
+  return (await fetch(address)).status === 200;
+}
+
+/**
+ * Runs `run` while every request whose address contains `part` is answered with a server error,
+ * as a backend that fails one read would answer; the rest reach the backend.
+ */
+export async function failingRequests<T>(part: string, run: () => Promise<T>): Promise<T> {
+  const realFetch = globalThis.fetch;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+    String(input).includes(part)
+      ? Promise.resolve(
+          new Response(JSON.stringify({ code: 'XX000', message: 'internal error', details: null, hint: null }), {
+            status: 500,
+            headers: { 'content-type': 'application/json' },
+          }),
+        )
+      : realFetch(input, init),
+  );
+  try {
+    return await run();
+  } finally {
+    spy.mockRestore();
+  }
+}
