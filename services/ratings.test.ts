@@ -193,7 +193,7 @@ describe('ratings', () => {
     expect((await placesToRate()).map((p) => p.placeId)).toEqual([older]);
   });
 
-  it.each([
+  it.each<[string, () => Promise<unknown>, unknown]>([
     ['places_to_rate', () => placesToRate(), []],
     ['place_reviews', () => getReviews('node/1'), []],
     ['skip_rating', () => skipRating('node/1'), undefined],
