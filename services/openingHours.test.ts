@@ -58,6 +58,8 @@ describe('the quick open test', () => {
     ['Su-Th 07:00-01:00; Fr-Sa 07:00-03:00', new Date(2026, 11, 18, 0, 30), 'closed'],
     ['Su-Th 07:00-01:00; Fr-Sa 07:00-03:00', new Date(2026, 11, 19, 2, 30), 'open'],
     ['Tu-Su 10:00-18:00; Mo off', new Date(2026, 11, 14, 12, 0), 'closed'],
+    ['Mo-Su 10:00-20:00; Sa closed', new Date(2026, 11, 19, 12, 0), 'closed'],
+    ['closed', new Date(2026, 11, 19, 12, 0), 'closed'],
     ['Fr-Mo 10:00-12:00', new Date(2026, 11, 14, 11, 0), 'open'],
   ] as const)('decides %p at %s as %s', (text, at, state) => {
     expect(quickOpenTest(text, at)).toBe(state);
