@@ -17,7 +17,15 @@ import {
   voteGroup,
   watchGroup,
 } from '@/services/groups';
-import { clientAs, channelTopics, failureOf, joined, newPlaces, waitFor } from '@/services/testing/socialFixtures';
+import {
+  clientAs,
+  channelTopics,
+  failureOf,
+  joined,
+  newPlaces,
+  waitFor,
+  withoutOnBackend,
+} from '@/services/testing/socialFixtures';
 
 // The app's configuration (its link scheme) as a built app carries it; jest has no manifest of its own.
 jest.mock('expo-constants', () => {
@@ -117,6 +125,17 @@ describe('group plans', () => {
   it('counts a failed read of own votes as none', async () => {
     await actAs(await newUser());
     expect(await myGroupVotes('not-a-uuid')).toEqual(new Set());
+  });
+
+  it('gives no voters on a backend without the voters procedure, and passes other failures on', async () => {
+    const { group } = await newGroup(1);
+    const [voters, codes] = await withoutOnBackend('rpc/group_place_voters', 'rpc/group_place_voters_gone', () =>
+      placeVoters(group.id),
+    );
+    expect(voters).toEqual([]);
+    expect(codes).toEqual(['PGRST202']);
+    await actAs(await newUser());
+    expect(friendlyError(await failureOf(() => placeVoters(group.id)))).toBe('That group plan isn’t there anymore.');
   });
 
   it('builds the link that opens the landing', () => {

@@ -19,7 +19,15 @@ import {
   unratePlace,
   withRatings,
 } from '@/services/ratings';
-import { befriend, failingRequests, failureOf, isStored, makeList, newPlaces } from '@/services/testing/socialFixtures';
+import {
+  befriend,
+  failingRequests,
+  failureOf,
+  isStored,
+  makeList,
+  newPlaces,
+  withoutOnBackend,
+} from '@/services/testing/socialFixtures';
 
 const mockJpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString('base64');
 jest.mock('@/services/jpegImage', () => ({
@@ -69,19 +77,6 @@ async function requestsDuring(run: () => Promise<unknown>): Promise<number> {
   try {
     await run();
     return spy.mock.calls.length;
-  } finally {
-    spy.mockRestore();
-  }
-}
-
-/** Sends the app's calls to `from` as calls to `to`, as a backend that lacks `from` would answer them. */
-async function withoutOnBackend<T>(from: string, to: string, run: () => Promise<T>): Promise<T> {
-  const realFetch = globalThis.fetch;
-  const spy = jest
-    .spyOn(globalThis, 'fetch')
-    .mockImplementation((input, init) => realFetch(String(input).replace(`/${from}`, `/${to}`), init));
-  try {
-    return await run();
   } finally {
     spy.mockRestore();
   }
@@ -199,13 +194,19 @@ describe('ratings', () => {
     ['skip_rating', () => skipRating('node/1'), undefined],
   ])('treats a backend without %s as having nothing', async (name, run, empty) => {
     await actAs(await newUser());
-    expect(await withoutOnBackend(`rpc/${name}`, `rpc/${name}_gone`, run)).toEqual(empty);
+    const [result, codes] = await withoutOnBackend(`rpc/${name}`, `rpc/${name}_gone`, run);
+    expect(result).toEqual(empty);
+    expect(codes).toEqual(['PGRST202']);
   });
 
   it('treats a backend without the ratings table as no rating', async () => {
     const user = await newUser();
     await actAs(user);
-    expect(await withoutOnBackend('place_ratings', 'place_ratings_gone', () => getMyRating('node/1', user.id))).toBeNull();
+    const [rating, codes] = await withoutOnBackend('place_ratings', 'place_ratings_gone', () =>
+      getMyRating('node/1', user.id),
+    );
+    expect(rating).toBeNull();
+    expect(codes).toEqual(['PGRST205']);
   });
 
   it.each([

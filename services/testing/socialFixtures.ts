@@ -126,3 +126,24 @@ export async function failingRequests<T>(part: string, run: () => Promise<T>): P
     spy.mockRestore();
   }
 }
+
+/**
+ * Sends the app's calls to `from` as calls to `to`, as a backend that lacks `from` would answer them;
+ * completes with the result and the error codes of the answers to the redirected calls.
+ */
+export async function withoutOnBackend<T>(from: string, to: string, run: () => Promise<T>): Promise<[T, string[]]> {
+  const realFetch = globalThis.fetch;
+  const codes: string[] = [];
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input);
+    if (!url.includes(`/${from}`)) return realFetch(input, init);
+    const answer = await realFetch(url.replace(`/${from}`, `/${to}`), init);
+    codes.push((await answer.clone().json()).code);
+    return answer;
+  });
+  try {
+    return [await run(), codes];
+  } finally {
+    spy.mockRestore();
+  }
+}
