@@ -36,6 +36,8 @@ async function openPglite(dataDir: string): Promise<Db> {
     dataDir,
     extensions: { cube, earthdistance, unaccent, pgcrypto, pg_trgm },
   });
+  // Times leave the database as UTC texts (and "today" is the UTC day), whatever the machine's zone.
+  await lite.exec(`set timezone to 'UTC'`);
   return {
     kind: 'pglite',
     async query<T extends Row = Row>(sql: string, params?: unknown[]) {
@@ -72,7 +74,8 @@ async function openPglite(dataDir: string): Promise<Db> {
 }
 
 async function openPostgres(databaseUrl: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  // Times leave the database as UTC texts (and "today" is the UTC day), whatever the server's zone.
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, options: '-c TimeZone=UTC' });
   // Idle clients can fail when the server goes away; the pool replaces them, so only keep the process alive.
   pool.on('error', () => {});
   let listener: pg.Client | null = null;
@@ -80,7 +83,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
 
   async function listenerClient(): Promise<pg.Client> {
     if (listener) return listener;
-    const c = new pg.Client({ connectionString: databaseUrl });
+    const c = new pg.Client({ connectionString: databaseUrl, options: '-c TimeZone=UTC' });
     c.on('error', () => {});
     await c.connect();
     c.on('notification', (n) => {
@@ -165,11 +168,9 @@ export async function asRole<T>(
   }
   return db.transaction(async (tx) => {
     // set_config(..., true) keeps both settings local to this transaction, which matters on PGlite's single session.
-    // Times leave the database as UTC texts, whatever the server's own zone.
     await tx.query(
       `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-              set_config('request.jwt.claim.role', $3, true), set_config('timezone', 'UTC', true),
-              set_config('role', $3, true)`,
+              set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true)`,
       [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role],
     );
     return fn(tx);

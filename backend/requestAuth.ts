@@ -10,20 +10,29 @@ export type CallerError = { status: 401; code: string; message: string };
 export function callerOf(req: Req, secret: string): Caller | CallerError {
   const apikey = typeof req.headers.apikey === 'string' ? req.headers.apikey : null;
   const auth = typeof req.headers.authorization === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization) : null;
-  if (apikey) {
-    const key = verifyJwt(apikey, secret);
-    if ('error' in key) return { status: 401, code: 'PGRST301', message: 'Invalid API key' };
+  if (apikey && 'status' in callerOfToken(apikey, secret)) {
+    return { status: 401, code: 'PGRST301', message: 'Invalid API key' };
   }
   const token = auth?.[1] ?? apikey;
   if (!token) return { status: 401, code: 'PGRST301', message: 'No API key found in request' };
   return callerOfToken(token, secret);
 }
 
+// Verified tokens, so that a client's every request does not pay for the signature check again.
+const verified = new Map<string, { secret: string; claims: Claims }>();
+const CACHE_SIZE = 1000;
+
 export function callerOfToken(token: string, secret: string): Caller | CallerError {
+  const hit = verified.get(token);
+  if (hit && hit.secret === secret && (typeof hit.claims.exp !== 'number' || hit.claims.exp * 1000 > Date.now())) {
+    return { claims: hit.claims, token };
+  }
   const checked = verifyJwt(token, secret);
   if ('error' in checked) return { status: 401, code: checked.error.code, message: checked.error.message };
   if (!(API_ROLES as readonly string[]).includes(checked.claims.role)) {
     return { status: 401, code: 'PGRST301', message: `role "${checked.claims.role}" is not allowed` };
   }
+  if (verified.size >= CACHE_SIZE) verified.delete(verified.keys().next().value!);
+  verified.set(token, { secret, claims: checked.claims });
   return { claims: checked.claims, token };
 }
