@@ -59,7 +59,7 @@ describe('sign-up and sign-in', () => {
     assert.equal(user.data.user!.is_anonymous, false);
   });
 
-  const refusals: [string, () => Promise<{ error: { message: string; status?: number; code?: string } | null }>, string, number][] = [
+  const refusals: [string, () => PromiseLike<{ error: { message: string; status?: number; code?: string } | null }>, string, number][] = [
     ['a wrong password', async () => {
       const ann = await signedUpUser(b.url, b.publishableKey);
       return client(b.url, b.publishableKey).auth.signInWithPassword({ email: ann.email, password: 'wrong-one' });

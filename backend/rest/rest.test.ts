@@ -195,7 +195,7 @@ describe('writes under row security', () => {
 });
 
 describe('procedures', () => {
-  const cases: [string, () => Promise<{ status: number; data: unknown; error: unknown }>, (r: { status: number; data: unknown; error: unknown }) => void][] = [
+  const cases: [string, () => PromiseLike<{ status: number; data: unknown; error: unknown }>, (r: { status: number; data: unknown; error: unknown }) => void][] = [
     ['a scalar answers the bare value', () => ann.client.rpc('spouse_of', { u: ann.id }), (r) => assert.deepEqual([r.status, r.data], [200, null])],
     ['a row answers an object', () => ann.client.rpc('create_invite', { p_kind: 'spouse' }), (r) => {
       assert.equal(r.status, 200);
