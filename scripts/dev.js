@@ -1,0 +1,58 @@
+#!/usr/bin/env node
+// npm start: the local backend and the web app together, the app configured with the backend's
+// address and publishable key. Stopping this (Ctrl-C) stops both; if either ends, so does the other.
+// Arguments after `npm start --` go to `expo start`.
+const { spawn } = require('node:child_process');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+const READY = /^MUNCHORA_BACKEND_READY url=(\S+) publishable_key=(\S+)$/m;
+const children = [];
+let stopping = false;
+
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 1500).unref();
+  Promise.all(children.map((c) => (c.exitCode !== null ? null : new Promise((r) => c.once('exit', r))))).then(() =>
+    process.exit(code),
+  );
+}
+
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+const backend = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backend', 'main.ts')], {
+  cwd: root,
+  env: process.env,
+  // Its own process group, so that Ctrl-C reaches it only through stop(): one orderly shutdown.
+  stdio: ['ignore', 'pipe', 'inherit'],
+  detached: true,
+});
+children.push(backend);
+backend.once('exit', (code) => {
+  if (!stopping) process.stderr.write(`[dev] the backend stopped (code ${code}); stopping the app\n`);
+  stop(code ?? 1);
+});
+
+let out = '';
+backend.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (children.length > 1) return;
+  out += chunk;
+  const m = READY.exec(out);
+  if (!m) return;
+  const [, url, key] = m;
+  process.stdout.write(`[dev] backend at ${url}; starting the app\n`);
+  const app = spawn('npx', ['expo', 'start', '--web', ...process.argv.slice(2)], {
+    cwd: root,
+    env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL: url, EXPO_PUBLIC_SUPABASE_KEY: key },
+    stdio: 'inherit', // in the terminal's group: expo's keyboard shortcuts keep working
+  });
+  children.push(app);
+  app.once('exit', (code) => {
+    if (!stopping) process.stderr.write(`[dev] the app stopped (code ${code}); stopping the backend\n`);
+    stop(code ?? 0);
+  });
+});
