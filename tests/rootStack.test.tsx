@@ -4,10 +4,10 @@ import { Text } from 'react-native';
 
 import { fakeAuth, fakeSession } from '@/testing/fakeAuth';
 
-// Screens that other parts of the app build are stood in for by their route name.
+// The layouts are the real ones; every screen is stood in for by its route name.
 const stub = (name: string) => () => <Text>{`screen:${name}`}</Text>;
 const STUBBED = [
-  'where', 'swipe', 'list/[id]', 'place/[id]', 'rate/[id]', 'invite', 'scan', 'share-to', 'share/[id]', 'profile',
+  '(tabs)/index', '(tabs)/lists', '(tabs)/calendar', '(tabs)/friends', 'soon', 'where', 'swipe', 'list/[id]', 'place/[id]', 'rate/[id]', 'invite', 'scan', 'share-to', 'share/[id]', 'profile',
   'group/new', 'group/[id]/index', 'group/[id]/swipe', 'sign-in', 'i/[code]', 'g/[code]',
 ];
 const routes = { appDir: './screens', overrides: Object.fromEntries(STUBBED.map((name) => [name, stub(name)])) };
@@ -27,7 +27,7 @@ describe('root stack guards', () => {
   it('opens on Home with a stored session', async () => {
     const { view } = await openApp('/', 'stored');
     expect(view.getPathname()).toBe('/');
-    expect(screen.getByRole('header', { name: 'Home' })).toBeOnTheScreen();
+    expect(screen.getByText('screen:(tabs)/index')).toBeOnTheScreen();
     expect(screen.queryByText('screen:sign-in')).toBeNull();
   });
 
@@ -117,6 +117,7 @@ describe('root stack guards', () => {
     ]);
     fireEvent.press(screen.getByRole('tab', { name: 'Calendar' }));
     expect(view.getPathname()).toBe('/calendar');
+    expect(screen.getByText('screen:(tabs)/calendar')).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Calendar' })).toBeSelected();
     fireEvent.press(screen.getByRole('tab', { name: 'Calendar' }));
     expect(view.getPathname()).toBe('/calendar');
