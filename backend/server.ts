@@ -15,7 +15,7 @@ import { applyMigrations } from './migrate';
 import { changeDispatcher } from './realtime/changes';
 import { realtimeServer } from './realtime/phoenix';
 import { CHANGE_CHANNEL, installChangeTriggers } from './realtime/triggers';
-import { callerOf } from './requestAuth';
+import { callerOf, callerOfToken } from './requestAuth';
 import { apiError, toApiError } from './rest/errors';
 import { handleRpc } from './rest/rpc';
 import { handleTable } from './rest/tables';
@@ -110,7 +110,14 @@ export async function startBackend(config: Config, log: (line: string) => void =
       let anonymous = true;
       try {
         if (url.pathname.startsWith('/auth/v1/')) {
-          return await handleAuth(db, auth, req, res, url.pathname.slice('/auth/v1/'.length), url.searchParams);
+          const route = url.pathname.slice('/auth/v1/'.length);
+          // Confirmation links are opened from a mail, without a key; everything else needs one.
+          if (route !== 'verify' && route !== 'health') {
+            const apikey = (req.headers.apikey as string | undefined) ?? url.searchParams.get('apikey');
+            if (!apikey) return sendJson(res, 401, { message: 'No API key found in request' });
+            if ('status' in callerOfToken(apikey, secret)) return sendJson(res, 401, { message: 'Invalid API key' });
+          }
+          return await handleAuth(db, auth, req, res, route, url.searchParams);
         }
         if (rawPath.startsWith('/storage/v1/')) {
           const claimsOf = () => {

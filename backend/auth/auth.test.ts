@@ -167,3 +167,13 @@ describe('e-mail confirmation switched on', () => {
     assert.equal(later.error, null);
   });
 });
+
+describe('the API key', () => {
+  it('is required by the auth API, and must be signed with the secret', async () => {
+    const body = JSON.stringify({ email: uniqueEmail(), password: 'longenough' });
+    const headers = { 'Content-Type': 'application/json' };
+    const none = await fetch(`${b.url}/auth/v1/signup`, { method: 'POST', headers, body });
+    const forged = await fetch(`${b.url}/auth/v1/signup`, { method: 'POST', headers: { ...headers, apikey: 'x.y.z' }, body });
+    assert.deepEqual([none.status, forged.status], [401, 401]);
+  });
+});

@@ -154,6 +154,23 @@ describe('realtime', () => {
     await ann.client.removeChannel(w.channel);
   });
 
+  it('takes a new access token for later checks, and closes the channel on a bad one', async () => {
+    const w = await watch(ann.client, `group:${g1.id}:e`, [{ table: 'groups', event: 'UPDATE', filter: `id=eq.${g1.id}` }]);
+    const again = await ann.client.auth.refreshSession();
+    assert.equal(again.error, null);
+    await ann.client.realtime.setAuth(again.data.session!.access_token);
+    await rename(ann, g1, 'With the new token');
+    await w.next((c) => c.new.title === 'With the new token');
+    const closed = new Promise<void>((resolve) => w.channel.on('system' as never, {} as never, () => resolve()));
+    await ann.client.realtime.setAuth('not-a-token');
+    await closed;
+    await rename(ann, g1, 'After the bad token');
+    await settled();
+    assert.ok(!w.changes.some((c) => c.new.title === 'After the bad token'));
+    await ann.client.realtime.setAuth(again.data.session!.access_token);
+    await ann.client.removeChannel(w.channel);
+  });
+
   it('refuses to join a table that is not published', async () => {
     await assert.rejects(watch(ann.client, 'lists:x', [{ table: 'lists', event: '*' }]));
   });

@@ -194,6 +194,42 @@ describe('writes under row security', () => {
   });
 });
 
+describe('upserts, embedded modifiers and the browser', () => {
+  it('upserts on a conflict column, merging or ignoring duplicates', async () => {
+    const svc = client(b.url, b.serviceKey);
+    const rows = [{ id: 'node/9', name: 'First', kind: 'bar', lat: 48.1, lng: 11.5 }];
+    assert.equal((await svc.from('places').upsert(rows, { onConflict: 'id', defaultToNull: false })).error, null);
+    const merged = await svc.from('places').upsert([{ ...rows[0], name: 'Second' }], { onConflict: 'id', defaultToNull: false }).select('id, name, cuisine');
+    assert.deepEqual(merged.data, [{ id: 'node/9', name: 'Second', cuisine: [] }]);
+    const ignored = await svc.from('places').upsert([{ ...rows[0], name: 'Third' }], { onConflict: 'id', ignoreDuplicates: true, defaultToNull: false }).select('id');
+    assert.deepEqual(ignored.data, []);
+    const now = await svc.from('places').select('name').eq('id', 'node/9').single();
+    assert.equal(now.data!.name, 'Second');
+  });
+
+  it('orders and limits an embedded array on its own', async () => {
+    const { data, error } = await ann.client
+      .from('lists')
+      .select('id, list_items(place_id, position)')
+      .eq('id', annList)
+      .order('position', { referencedTable: 'list_items', ascending: false })
+      .limit(1, { referencedTable: 'list_items' });
+    assert.equal(error, null);
+    assert.deepEqual(data![0].list_items, [{ place_id: 'way/2', position: 1 }]);
+  });
+
+  it('answers a browser preflight for the headers supabase-js sends', async () => {
+    const res = await fetch(`${b.url}/rest/v1/lists`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'apikey, authorization, content-profile, prefer' },
+    });
+    assert.equal(res.status, 204);
+    assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(res.headers.get('access-control-allow-headers')!, /prefer/);
+    assert.match(res.headers.get('access-control-expose-headers')!, /Content-Range/);
+  });
+});
+
 describe('procedures', () => {
   const cases: [string, () => PromiseLike<{ status: number; data: unknown; error: unknown }>, (r: { status: number; data: unknown; error: unknown }) => void][] = [
     ['a scalar answers the bare value', () => ann.client.rpc('spouse_of', { u: ann.id }), (r) => assert.deepEqual([r.status, r.data], [200, null])],
