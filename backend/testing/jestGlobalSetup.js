@@ -1,5 +1,6 @@
-// Starts one local backend for the whole jest run: a fresh in-memory database on a free port,
-// signed with a secret made for this run. The workers find it through the environment.
+// Starts one local backend for the whole jest run: a fresh in-memory database on a free port (with
+// DATABASE_URL set, a fresh database on that server, dropped again at the end), signed with a secret
+// made for this run. The workers find it through the environment.
 const { spawn } = require('node:child_process');
 const { createHmac, randomBytes } = require('node:crypto');
 const path = require('node:path');
@@ -13,8 +14,23 @@ function sign(claims, secret) {
   return `${body}.${createHmac('sha256', secret).update(body).digest('base64url')}`;
 }
 
+async function freshDatabase(adminUrl) {
+  const pg = require('pg');
+  const name = `munchora_jest_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { name, url: url.toString() };
+}
+
 module.exports = async function globalSetup() {
   const secret = randomBytes(32).toString('hex');
+  const adminUrl = process.env.DATABASE_URL;
+  const fresh = adminUrl ? await freshDatabase(adminUrl) : null;
+  globalThis.__MUNCHORA_TEST_DATABASE__ = fresh && { adminUrl, name: fresh.name };
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'backend', 'main.ts')], {
     cwd: root,
     env: {
@@ -25,6 +41,7 @@ module.exports = async function globalSetup() {
       MUNCHORA_JWT_SECRET: secret,
       MUNCHORA_SEED_OSM: 'none',
       MUNCHORA_SEED_CITIES: process.env.MUNCHORA_TEST_SEED_CITIES === '1' ? '' : 'none',
+      DATABASE_URL: fresh ? fresh.url : '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
