@@ -17,7 +17,6 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  process.stdin.on('end', () => {}); // keep running when stdin closes; signals stop the server
 }
 
 main().catch((e) => {

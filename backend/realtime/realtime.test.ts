@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../testing/startBackend';
 import { signedUpUser, type SignedIn } from '../testing/clients';
 
@@ -169,6 +170,44 @@ describe('realtime', () => {
     assert.ok(!w.changes.some((c) => c.new.title === 'After the bad token'));
     await ann.client.realtime.setAuth(again.data.session!.access_token);
     await ann.client.removeChannel(w.channel);
+  });
+
+  it('speaks the wire protocol: heartbeat, join echoing bindings with ids, leave; a bad key is refused', async () => {
+    const ws = new WebSocket(`${b.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${b.publishableKey}&vsn=2.0.0`);
+    const frames: unknown[][] = [];
+    const waitFor = (ref: string) =>
+      new Promise<unknown[]>((resolve) => {
+        const check = () => {
+          const f = frames.find((x) => x[1] === ref);
+          if (f) resolve(f);
+          else setTimeout(check, 5);
+        };
+        check();
+      });
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
+    assert.deepEqual(await waitFor('1'), [null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    const bindings = [
+      { event: 'UPDATE', schema: 'public', table: 'groups', filter: `id=eq.${g1.id}` },
+      { event: '*', schema: 'public', table: 'group_members' },
+    ];
+    const topic = `realtime:group:${g1.id}:raw`;
+    ws.send(JSON.stringify(['2', '2', topic, 'phx_join', { config: { broadcast: { self: false }, presence: { key: '' }, postgres_changes: bindings, private: false }, access_token: ann.accessToken }]));
+    const reply = (await waitFor('2')) as [string, string, string, string, { status: string; response: { postgres_changes: { id: number }[] } }];
+    assert.equal(reply[3], 'phx_reply');
+    assert.equal(reply[4].status, 'ok');
+    const echoed = reply[4].response.postgres_changes;
+    assert.deepEqual(echoed.map(({ id: _id, ...rest }) => rest), bindings);
+    assert.ok(echoed.every((e) => Number.isInteger(e.id)) && echoed[0].id !== echoed[1].id);
+    ws.send(JSON.stringify(['2', '3', topic, 'phx_leave', {}]));
+    assert.deepEqual((await waitFor('3'))[4], { status: 'ok', response: {} });
+    ws.close();
+    const bad = new WebSocket(`${b.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=forged&vsn=2.0.0`);
+    bad.on('error', () => {});
+    const status = await new Promise<number>((resolve) => bad.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)));
+    assert.equal(status, 401);
+    bad.terminate();
   });
 
   it('refuses to join a table that is not published', async () => {
