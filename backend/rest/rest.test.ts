@@ -160,6 +160,30 @@ describe('reads under row security', () => {
     assert.deepEqual([maybe.error, maybe.data], [null, null]);
   });
 
+  it("answers the caller's own pairs, and groups with their members embedded", async () => {
+    const pairs = async (who: SignedIn) => (await who.client.from('relationships').select('user_a, user_b, kind')).data;
+    const expected = [{ user_a: [ann.id, bob.id].sort()[0], user_b: [ann.id, bob.id].sort()[1], kind: 'friend' }];
+    assert.deepEqual([await pairs(ann), await pairs(bob), await pairs(carol)], [expected, expected, []]);
+
+    const made = await ann.client.rpc('create_group', {
+      p_title: 'Friday', p_location: { lat: 48.1, lng: 11.5, label: 'Altstadt', radiusKm: 3 }, p_deck: ['node/1', 'way/2'], p_description: null, p_plan_date: '2026-05-01',
+    });
+    assert.equal(made.error, null);
+    await bob.client.rpc('join_group', { p_code: made.data.code, p_nickname: 'Bobby' });
+    const mine = await ann.client.from('groups').select('*, group_members(user_id, nickname, done)').order('created_at', { ascending: false }).limit(20);
+    assert.equal(mine.error, null);
+    const g = mine.data![0];
+    assert.deepEqual([g.id, g.title, g.plan_date, g.deck, g.status], [made.data.id, 'Friday', '2026-05-01', ['node/1', 'way/2'], 'open']);
+    assert.ok(['id', 'code', 'planner_id', 'result_list_id', 'closed_at', 'group_members'].every((k) => k in g));
+    assert.deepEqual(
+      g.group_members.map((m: { user_id: string; nickname: string; done: boolean }) => [m.user_id, m.nickname, m.done]).sort(),
+      [[ann.id, 'Ann', false], [bob.id, 'Bobby', false]].sort(),
+    );
+    const members = await ann.client.from('group_members').select('user_id, nickname, done').eq('group_id', made.data.id).order('joined_at', { ascending: true });
+    assert.deepEqual(members.data!.map((m) => m.nickname), ['Ann', 'Bobby']);
+    assert.deepEqual((await carol.client.from('groups').select('id')).data, []);
+  });
+
   it('matches in-lists whose values hold commas and parentheses', async () => {
     const { data, error } = await ann.client.rpc('restaurants_by_id', { p_ids: ['way/2', 'node/1', 'node/404'] });
     assert.equal(error, null);
