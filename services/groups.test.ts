@@ -19,6 +19,7 @@ import {
 } from '@/services/groups';
 import {
   clientAs,
+  closeRealtime,
   channelTopics,
   failureOf,
   joined,
@@ -52,6 +53,8 @@ async function newGroup(deckSize = 3, extra: { description?: string; day?: strin
   });
   return { planner, deck, group };
 }
+
+afterAll(closeRealtime);
 
 describe('group plans', () => {
   it('is made, joined by a guest, voted, finished and tallied', async () => {

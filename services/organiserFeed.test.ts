@@ -9,6 +9,7 @@ import { finishShareRound, shareCandidates, shareList, voteShare } from '@/servi
 import { supabase } from '@/services/supabase';
 import {
   befriend,
+  closeRealtime,
   clientAs,
   failingRequests,
   joined,
@@ -95,6 +96,8 @@ async function organiser() {
   await actAs(uma);
   return { uma, fay, gil, hal, places, ids };
 }
+
+afterAll(closeRealtime);
 
 describe('organiser feed', () => {
   it('tells the organiser what happened, newest first', async () => {

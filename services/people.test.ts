@@ -1,8 +1,7 @@
 import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { kindLabel, listPeople, profileNames, removePerson } from '@/services/people';
 import { photoFor } from '@/services/photoCache';
-import { supabase } from '@/services/supabase';
-import { befriend } from '@/services/testing/socialFixtures';
+import { befriend, failingRequests } from '@/services/testing/socialFixtures';
 
 describe('kindLabel', () => {
   it.each([
@@ -81,8 +80,12 @@ describe('people', () => {
     expect(await profileNames(['not-a-uuid'])).toEqual(new Map());
   });
 
-  it('passes a failed read of people on', async () => {
-    await supabase.auth.signOut();
-    await expect(listPeople('someone')).rejects.toBeDefined();
+  it('fails when the people’s profiles cannot be read', async () => {
+    const me = await newUser();
+    await befriend(me, await newUser());
+    await actAs(me);
+    await expect(failingRequests('/rest/v1/profiles', () => listPeople(me.id))).rejects.toMatchObject({
+      message: 'internal error',
+    });
   });
 });

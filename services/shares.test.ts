@@ -11,8 +11,10 @@ import {
 } from '@/services/shares';
 import {
   befriend,
+  closeRealtime,
   channelTopics,
   clientAs,
+  failingRequests,
   failureOf,
   joined,
   makeList,
@@ -38,6 +40,8 @@ async function swipeRound(shareId: string, liked: string[]) {
   return round;
 }
 
+afterAll(closeRealtime);
+
 describe('shares', () => {
   it('is listed for both sides, each seeing the other party', async () => {
     const { owner, friend, listId, share } = await sharedList();
@@ -53,6 +57,13 @@ describe('shares', () => {
     // The receiver may not read the owner's private list, so its title does not come with the row.
     expect(received.listTitle).toBe('Tonight');
     expect(received).not.toHaveProperty('lists');
+  });
+
+  it('names the other party "Someone" when their name cannot be read', async () => {
+    const { owner, share } = await sharedList(1);
+    await actAs(owner);
+    const [summary] = await failingRequests('/rest/v1/profiles', () => listShares(owner.id));
+    expect(summary).toMatchObject({ id: share.id, otherName: 'Someone', mine: true });
   });
 
   it('has no shares for a new user', async () => {

@@ -147,3 +147,13 @@ export async function withoutOnBackend<T>(from: string, to: string, run: () => P
     spy.mockRestore();
   }
 }
+
+/**
+ * Leaves every channel and closes the app client's realtime connection at the end of a test file.
+ * (The realtime library keeps a 10 s guard timer of its own after disconnecting, which jest reports
+ * as a worker that did not exit gracefully.)
+ */
+export async function closeRealtime(): Promise<void> {
+  await supabase.removeAllChannels();
+  await supabase.realtime.disconnect();
+}
