@@ -210,6 +210,27 @@ describe('realtime', () => {
     bad.terminate();
   });
 
+  it('delivers a delete to a subscription filtered on a key column, and not to one on another list', async () => {
+    const invite = await ann.client.rpc('create_invite', { p_kind: 'friend' });
+    assert.equal((await bob.client.rpc('accept_invite', { p_code: invite.data.code, p_replace_spouse: false })).error, null);
+    const lists: string[] = [];
+    for (const title of ['Votes', 'Other']) {
+      const made = await ann.client.from('lists').insert({ owner_id: ann.id, title, visibility: 'friends' }).select('id').single();
+      lists.push(made.data!.id);
+      await ann.client.from('list_items').insert({ list_id: made.data!.id, place_id: 'node/1', position: 0 });
+    }
+    const w = await watch(ann.client, `list:${lists[0]}`, [{ table: 'list_votes', event: '*', filter: `list_id=eq.${lists[0]}` }]);
+    const other = await watch(ann.client, `list:${lists[1]}`, [{ table: 'list_votes', event: '*', filter: `list_id=eq.${lists[1]}` }]);
+    assert.equal((await bob.client.rpc('vote_list', { p_list: lists[0], p_place: 'node/1', p_on: true })).error, null);
+    assert.equal((await bob.client.rpc('vote_list', { p_list: lists[0], p_place: 'node/1', p_on: false })).error, null);
+    await w.next((c) => c.eventType === 'DELETE');
+    await settled();
+    assert.deepEqual(w.changes.map((c) => c.eventType), ['INSERT', 'DELETE']);
+    assert.deepEqual(other.changes, []);
+    await ann.client.removeChannel(w.channel);
+    await ann.client.removeChannel(other.channel);
+  });
+
   it('refuses to join a table that is not published', async () => {
     await assert.rejects(watch(ann.client, 'lists:x', [{ table: 'lists', event: '*' }]));
   });
