@@ -18,6 +18,7 @@ import {
   watchGroup,
 } from '@/services/groups';
 import {
+  bindingsOf,
   clientAs,
   closeRealtime,
   channelTopics,
@@ -143,6 +144,16 @@ describe('group plans', () => {
 
   it('builds the link that opens the landing', () => {
     expect(groupLink('AB12CD34')).toMatch(/\/g\/AB12CD34$/);
+  });
+
+  it('follows the plan row and its member rows', () => {
+    const watch = bindingsOf(() => watchGroup('g1', () => {}));
+    expect(watch.name).toMatch(/^group:g1:[0-9a-z]+$/);
+    expect(watch.bindings).toEqual([
+      { event: '*', schema: 'public', table: 'groups', filter: 'id=eq.g1' },
+      { event: '*', schema: 'public', table: 'group_members', filter: 'group_id=eq.g1' },
+    ]);
+    expect(watch.removed).toBe(true);
   });
 
   it('reports a member joining and leaves its channel when stopped', async () => {

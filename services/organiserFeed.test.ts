@@ -9,6 +9,7 @@ import { finishShareRound, shareCandidates, shareList, voteShare } from '@/servi
 import { supabase } from '@/services/supabase';
 import {
   befriend,
+  bindingsOf,
   closeRealtime,
   clientAs,
   failingRequests,
@@ -298,25 +299,15 @@ describe('watchOrganiser', () => {
   });
 
   it('listens to the five sources on a channel of its own', () => {
-    const on = jest.fn();
-    const fake = { on: (...args: unknown[]) => (on(...args), fake), subscribe: jest.fn() };
-    const channel = jest.spyOn(supabase, 'channel').mockReturnValue(fake as never);
-    const remove = jest.spyOn(supabase, 'removeChannel').mockResolvedValue('ok');
-    try {
-      const stop = watchOrganiser('u1', () => {});
-      expect(channel.mock.calls[0][0]).toMatch(/^organiser:u1:[0-9a-z]+$/);
-      expect(on.mock.calls.map(([, binding]) => binding)).toEqual([
-        { event: '*', schema: 'public', table: 'shares', filter: 'from_user=eq.u1' },
-        { event: '*', schema: 'public', table: 'rsvps', filter: 'from_user=eq.u1' },
-        { event: '*', schema: 'public', table: 'list_votes' },
-        { event: '*', schema: 'public', table: 'group_members' },
-        { event: '*', schema: 'public', table: 'groups', filter: 'planner_id=eq.u1' },
-      ]);
-      stop();
-      expect(remove).toHaveBeenCalledWith(fake);
-    } finally {
-      channel.mockRestore();
-      remove.mockRestore();
-    }
+    const watch = bindingsOf(() => watchOrganiser('u1', () => {}));
+    expect(watch.name).toMatch(/^organiser:u1:[0-9a-z]+$/);
+    expect(watch.bindings).toEqual([
+      { event: '*', schema: 'public', table: 'shares', filter: 'from_user=eq.u1' },
+      { event: '*', schema: 'public', table: 'rsvps', filter: 'from_user=eq.u1' },
+      { event: '*', schema: 'public', table: 'list_votes' },
+      { event: '*', schema: 'public', table: 'group_members' },
+      { event: '*', schema: 'public', table: 'groups', filter: 'planner_id=eq.u1' },
+    ]);
+    expect(watch.removed).toBe(true);
   });
 });

@@ -11,6 +11,7 @@ import {
 } from '@/services/shares';
 import {
   befriend,
+  bindingsOf,
   closeRealtime,
   channelTopics,
   clientAs,
@@ -117,6 +118,13 @@ describe('shares', () => {
     expect((await fay.rpc('finish_share_round', { p_share: share.id, p_final: true })).error).toBeNull();
     await new Promise((r) => setTimeout(r, 300));
     expect(changes).toBe(seen);
+  });
+
+  it('follows updates of the one share row', () => {
+    const watch = bindingsOf(() => watchShare('s1', () => {}));
+    expect(watch.name).toMatch(/^share:s1:[0-9a-z]+$/);
+    expect(watch.bindings).toEqual([{ event: 'UPDATE', schema: 'public', table: 'shares', filter: 'id=eq.s1' }]);
+    expect(watch.removed).toBe(true);
   });
 
   it('names its channel by the share and a random part of its own', async () => {

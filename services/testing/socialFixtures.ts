@@ -157,3 +157,29 @@ export async function closeRealtime(): Promise<void> {
   await supabase.removeAllChannels();
   await supabase.realtime.disconnect();
 }
+
+/**
+ * Starts a watch against a stand-in channel and reports the channel name and the bindings it asked
+ * for, and whether stopping removed that channel.
+ */
+export function bindingsOf(start: () => () => void): { name: string; bindings: unknown[]; removed: boolean } {
+  const bindings: unknown[] = [];
+  const fake = {
+    on: (_type: string, binding: unknown) => (bindings.push(binding), fake),
+    subscribe: () => fake,
+  };
+  const channel = jest.spyOn(supabase, 'channel').mockReturnValue(fake as never);
+  const remove = jest.spyOn(supabase, 'removeChannel').mockResolvedValue('ok');
+  try {
+    const stop = start();
+    stop();
+    return {
+      name: channel.mock.calls[0][0],
+      bindings,
+      removed: remove.mock.calls.length === 1 && remove.mock.calls[0][0] === (fake as never),
+    };
+  } finally {
+    channel.mockRestore();
+    remove.mockRestore();
+  }
+}
