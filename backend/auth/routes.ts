@@ -2,7 +2,7 @@
 // sign-out and e-mail confirmation. Users live in auth.users so the database's own triggers run.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import { readBody, sendEmpty, sendJson, type Req, type Res } from '../http';
+import { BodyTooLarge, readBody, sendEmpty, sendJson, type Req, type Res } from '../http';
 import { verifyJwt, type Claims } from '../jwt';
 import { hashPassword, verifyPassword } from './passwords';
 import { digest, refreshSession, sessionFor, signOut, type SessionSettings } from './sessions';
@@ -225,6 +225,10 @@ export async function handleAuth(db: Db, s: AuthSettings, req: Req, res: Res, ro
     if (e instanceof AuthError) {
       return sendJson(res, e.status, { code: e.status, error_code: e.errorCode, msg: e.message, message: e.message, ...e.extra });
     }
-    throw e;
+    if (e instanceof BodyTooLarge) {
+      return sendJson(res, 413, { code: 413, error_code: 'request_too_large', msg: 'Request body too large', message: 'Request body too large' });
+    }
+    // Anything else is the server's own failure: a 5xx, so that a client keeps its session and retries.
+    return sendJson(res, 500, { code: 500, error_code: 'unexpected_failure', msg: 'Unexpected failure', message: 'Unexpected failure' });
   }
 }
