@@ -87,6 +87,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
       get publicUrl() {
         return publicUrl;
       },
+      log,
       async deliverMail(mail) {
         outbox.push(mail);
         if (!memory) {

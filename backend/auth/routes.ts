@@ -13,6 +13,7 @@ export type AuthSettings = SessionSettings & {
   /** Where confirmation mails go on a machine without mail: an outbox the developer can read. */
   deliverMail: (mail: { to: string; subject: string; link: string }) => Promise<void>;
   publicUrl: string;
+  log: (line: string) => void;
 };
 
 const MIN_PASSWORD = 6;
@@ -229,6 +230,7 @@ export async function handleAuth(db: Db, s: AuthSettings, req: Req, res: Res, ro
       return sendJson(res, 413, { code: 413, error_code: 'request_too_large', msg: 'Request body too large', message: 'Request body too large' });
     }
     // Anything else is the server's own failure: a 5xx, so that a client keeps its session and retries.
+    s.log(`auth ${route} failed: ${(e as Error).stack ?? e}`);
     return sendJson(res, 500, { code: 500, error_code: 'unexpected_failure', msg: 'Unexpected failure', message: 'Unexpected failure' });
   }
 }
