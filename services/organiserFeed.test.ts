@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { actAs, newUser } from '@/backend/testing/personas';
+import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { closeGroupEarly, createGroup, joinGroup } from '@/services/groups';
 import { voteList } from '@/services/listVotes';
 import { markSeen, organiserUpdates, watchOrganiser, type OrganiserUpdate } from '@/services/organiserFeed';
@@ -231,6 +231,56 @@ describe('organiser feed', () => {
       'Your friend can’t make it',
       'Your friend is going',
     ]);
+  });
+
+  it('makes an open plan new once everyone voted, and quiet again when someone joins', async () => {
+    const uma = await newUser({ name: 'Uma' });
+    const fay = await newUser({ name: 'Fay' });
+    const places = await newPlaces(2);
+    await actAs(uma);
+    const group = await createGroup({ title: 'Friday', location: AREA, deck: places, description: '', day: null });
+    await actAs(fay);
+    await joinGroup(group.code, 'Fay');
+    // Everyone done while the plan stays open: a state the procedures pass through, seeded here directly.
+    const { error } = await serviceClient().from('group_members').update({ done: true }).eq('group_id', group.id);
+    expect(error).toBeNull();
+    await actAs(uma);
+    const lineOf = async () => (await organiserUpdates(uma.id)).find((l) => l.key === `group:${group.id}`);
+    expect(await lineOf()).toEqual({
+      key: `group:${group.id}`,
+      sig: 'all:2',
+      icon: '👥',
+      title: 'Friday — everyone voted',
+      detail: '2 of 2 people voted',
+      href: `/group/${group.id}`,
+      at: group.created_at,
+      final: false,
+      quiet: false,
+      isNew: true,
+    });
+    await markSeen((await lineOf())!);
+    expect(await lineOf()).toMatchObject({ isNew: false });
+
+    await actAs(await newUser());
+    await joinGroup(group.code, 'Late');
+    await actAs(uma);
+    expect(await lineOf()).toMatchObject({ sig: 'open', quiet: true, isNew: false, detail: '2 of 3 people voted' });
+  });
+
+  it('leaves out visible lists whose day has passed', async () => {
+    const uma = await newUser();
+    const fay = await newUser();
+    await befriend(uma, fay);
+    const places = await newPlaces(1);
+    await actAs(uma);
+    const past = await makeList(uma.id, places, { visibility: 'friends', plan_date: utcDay(-2) });
+    const today = await makeList(uma.id, places, { visibility: 'friends' });
+    await actAs(fay);
+    for (const id of [past, today]) await voteList(id, places[0], true);
+    await actAs(uma);
+    const feed = await organiserUpdates(uma.id);
+    expect(feed.map((l) => l.key)).toEqual([`votes:${today}`]);
+    expect(feed[0]).toMatchObject({ title: 'Tonight · Altstadt', detail: '1 person voted' });
   });
 
   it('keeps both of two quick seen marks', async () => {
