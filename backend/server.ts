@@ -20,6 +20,7 @@ import { apiError, toApiError } from './rest/errors';
 import { handleRpc } from './rest/rpc';
 import { handleTable } from './rest/tables';
 import { seedDatabase } from './seed';
+import { lockDataDir } from './dataLock';
 import { handleStorage, storageError } from './storage/routes';
 
 export type Mail = { to: string; subject: string; link: string };
@@ -56,11 +57,18 @@ async function jwtSecret(config: Config): Promise<string> {
 export async function startBackend(config: Config, log: (line: string) => void = () => {}): Promise<Backend> {
   const memory = config.dataDir === 'memory://';
   if (!memory) await mkdir(config.dataDir, { recursive: true });
+  const unlock = memory ? async () => {} : await lockDataDir(config.dataDir);
   const storageRoot = memory ? await mkdtemp(path.join(os.tmpdir(), 'munchora-storage-')) : path.join(config.dataDir, 'storage');
-  const db = await openDb({
-    dataDir: memory ? 'memory://' : path.join(config.dataDir, 'db'),
-    databaseUrl: config.databaseUrl,
-  });
+  let db: Db;
+  try {
+    db = await openDb({
+      dataDir: memory ? 'memory://' : path.join(config.dataDir, 'db'),
+      databaseUrl: config.databaseUrl,
+    });
+  } catch (e) {
+    await unlock();
+    throw e;
+  }
   let server: Server | null = null;
   try {
     const applied = await applyMigrations(db, { migrationsDir: config.migrationsDir });
@@ -201,12 +209,14 @@ export async function startBackend(config: Config, log: (line: string) => void =
         await unlisten().catch(() => {});
         await dispatcher.idle();
         await db.close();
+        await unlock();
         if (memory) await rm(storageRoot, { recursive: true, force: true });
       },
     };
   } catch (e) {
     server?.close();
     await db.close().catch(() => {});
+    await unlock();
     throw e;
   }
 }
