@@ -1,7 +1,7 @@
 import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { kindLabel, listPeople, profileNames, removePerson } from '@/services/people';
 import { photoFor } from '@/services/photoCache';
-import { befriend, failingRequests } from '@/services/testing/socialFixtures';
+import { befriend, failingRequests, requestsDuring } from '@/services/testing/socialFixtures';
 
 describe('kindLabel', () => {
   it.each([
@@ -38,7 +38,8 @@ describe('people', () => {
   it('has nobody without relationships', async () => {
     const me = await newUser();
     await actAs(me);
-    expect(await listPeople(me.id)).toEqual([]);
+    const sent = await requestsDuring(async () => expect(await listPeople(me.id)).toEqual([]));
+    expect(sent.filter((u) => u.includes('/rest/v1/profiles'))).toEqual([]);
   });
 
   it.each([
@@ -76,7 +77,7 @@ describe('people', () => {
   it('gives no names rather than failing', async () => {
     const me = await newUser();
     await actAs(me);
-    expect(await profileNames([])).toEqual(new Map());
+    expect(await requestsDuring(async () => expect(await profileNames([])).toEqual(new Map()))).toEqual([]);
     expect(await profileNames(['not-a-uuid'])).toEqual(new Map());
   });
 

@@ -26,6 +26,7 @@ import {
   isStored,
   makeList,
   newPlaces,
+  requestsDuring,
   withoutOnBackend,
 } from '@/services/testing/socialFixtures';
 
@@ -69,17 +70,6 @@ function placeOf(id: string, photoTag?: string): Place {
 
 function utcDay(offsetDays: number): string {
   return new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
-}
-
-/** Counts the requests the app sends while `run` runs. */
-async function requestsDuring(run: () => Promise<unknown>): Promise<number> {
-  const spy = jest.spyOn(globalThis, 'fetch');
-  try {
-    await run();
-    return spy.mock.calls.length;
-  } finally {
-    spy.mockRestore();
-  }
 }
 
 describe('ratings', () => {
@@ -156,8 +146,8 @@ describe('ratings', () => {
     const user = await newUser();
     await actAs(user);
     const none: Place[] = [];
-    expect(await requestsDuring(async () => expect(await withRatings(none)).toBe(none))).toBe(0);
-    expect(await requestsDuring(async () => expect(await getMyRatings([], user.id)).toEqual(new Map()))).toBe(0);
+    expect(await requestsDuring(async () => expect(await withRatings(none)).toBe(none))).toEqual([]);
+    expect(await requestsDuring(async () => expect(await getMyRatings([], user.id)).toEqual(new Map()))).toEqual([]);
   });
 
   it('counts failed extras as no data', async () => {

@@ -20,6 +20,7 @@ import {
   joined,
   makeList,
   newPlaces,
+  requestsDuring,
   waitFor,
 } from '@/services/testing/socialFixtures';
 
@@ -70,7 +71,8 @@ describe('shares', () => {
   it('has no shares for a new user', async () => {
     const me = await newUser();
     await actAs(me);
-    expect(await listShares(me.id)).toEqual([]);
+    const sent = await requestsDuring(async () => expect(await listShares(me.id)).toEqual([]));
+    expect(sent.filter((u) => u.includes('/rest/v1/profiles'))).toEqual([]);
   });
 
   it.each([

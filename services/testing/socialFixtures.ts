@@ -183,3 +183,14 @@ export function bindingsOf(start: () => () => void): { name: string; bindings: u
     remove.mockRestore();
   }
 }
+
+/** The addresses of the requests the app sends while `run` runs. */
+export async function requestsDuring(run: () => Promise<unknown>): Promise<string[]> {
+  const spy = jest.spyOn(globalThis, 'fetch');
+  try {
+    await run();
+    return spy.mock.calls.map(([input]) => String(input instanceof Request ? input.url : input));
+  } finally {
+    spy.mockRestore();
+  }
+}
