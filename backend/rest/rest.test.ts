@@ -257,6 +257,10 @@ describe('upserts, embedded modifiers and the browser', () => {
 describe('procedures', () => {
   const cases: [string, () => PromiseLike<{ status: number; data: unknown; error: unknown }>, (r: { status: number; data: unknown; error: unknown }) => void][] = [
     ['a scalar answers the bare value', () => ann.client.rpc('spouse_of', { u: ann.id }), (r) => assert.deepEqual([r.status, r.data], [200, null])],
+    ['a read-only call may come as GET with the arguments in the query', () => ann.client.rpc('restaurants_by_id', { p_ids: ['node/1'] }, { get: true }),
+      (r) => assert.deepEqual([r.status, (r.data as { id: string }[]).map((p) => p.id)], [200, ['node/1']])],
+    ['a set can be filtered, ordered and limited like a table', () => ann.client.rpc('restaurants_by_id', { p_ids: ['node/1', 'way/2'] }).select('id, name').neq('kind', 'bar').order('id', { ascending: false }).limit(1),
+      (r) => assert.deepEqual(r.data, [{ id: 'way/2', name: 'Café (am Markt), 2' }])],
     ['a row answers an object', () => ann.client.rpc('create_invite', { p_kind: 'spouse' }), (r) => {
       assert.equal(r.status, 200);
       assert.match((r.data as { code: string }).code, /^[A-Z0-9]{8}$/);
