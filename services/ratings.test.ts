@@ -189,6 +189,16 @@ describe('ratings', () => {
     expect(codes).toEqual(['PGRST202']);
   });
 
+  it.each<[string, string, () => Promise<unknown>]>([
+    ['places_to_rate', 'rpc/places_to_rate', () => placesToRate()],
+    ['place_reviews', 'rpc/place_reviews', () => getReviews('node/1')],
+    ['skip_rating', 'rpc/skip_rating', () => skipRating('node/1')],
+    ['place_ratings', '/rest/v1/place_ratings', () => getMyRating('node/1', 'anyone')],
+  ])('passes any other failure of %s on', async (_, part, run) => {
+    await actAs(await newUser());
+    await expect(failingRequests(part, run)).rejects.toMatchObject({ message: 'internal error' });
+  });
+
   it('treats a backend without the ratings table as no rating', async () => {
     const user = await newUser();
     await actAs(user);
