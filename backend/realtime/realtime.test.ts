@@ -4,6 +4,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../testing/startBackend';
 import { signedUpUser, type SignedIn } from '../testing/clients';
+import { CHANGE_CHANNEL, installChangeTriggers } from './triggers';
 
 type Change = { table: string; eventType: string; new: Record<string, unknown>; at: number };
 type Watch = { channel: RealtimeChannel; changes: Change[]; next: (pred?: (c: Change) => boolean, ms?: number) => Promise<Change> };
@@ -229,6 +230,19 @@ describe('realtime', () => {
     assert.deepEqual(other.changes, []);
     await ann.client.removeChannel(w.channel);
     await ann.client.removeChannel(other.channel);
+  });
+
+  it('never fails a write whose key is too long for a notification', async () => {
+    await b.db.exec(`create table public.scratch_wide (body text not null); alter publication supabase_realtime add table public.scratch_wide;`);
+    await installChangeTriggers(b.db);
+    const heard: string[] = [];
+    const stop = await b.db.listen(CHANGE_CHANNEL, (p) => heard.push(p));
+    await b.db.query('insert into public.scratch_wide (body) values ($1), ($2)', ['x'.repeat(10_000), 'short']);
+    await settled();
+    await stop();
+    assert.equal((await b.db.query('select count(*)::int as n from public.scratch_wide')).rows[0].n, 2);
+    assert.deepEqual(heard.map((p) => JSON.parse(p).key), [{ body: 'short' }]);
+    await b.db.exec('alter publication supabase_realtime drop table public.scratch_wide; drop table public.scratch_wide;');
   });
 
   it('refuses to join a table that is not published', async () => {
