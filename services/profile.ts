@@ -16,7 +16,7 @@ export type Profile = {
 const AVATARS_BUCKET = 'avatars';
 const AVATAR_WIDTH = 512;
 
-type ProfileRow = { id: string; display_name: string; avatar_url: string | null; is_guest: boolean; bio?: string | null };
+type ProfileRow = { id: string; display_name: string | null; avatar_url: string | null; is_guest: boolean; bio?: string | null };
 
 export async function getMyProfile(userId: string): Promise<Profile> {
   const read = (columns: string) => supabase.from('profiles').select(columns).eq('id', userId).single();
@@ -35,7 +35,7 @@ export async function getMyProfile(userId: string): Promise<Profile> {
   }
   return {
     id: row.id,
-    name: row.display_name,
+    name: row.display_name ?? '',
     bio: row.bio ?? '',
     photo: photoUrl(row.avatar_url),
     email,
