@@ -1,4 +1,16 @@
-import { parseInviteCode } from '@/services/invites';
+import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
+import { errorCode, friendlyError } from '@/services/errorMessages';
+import {
+  acceptInvite,
+  createInvite,
+  inviteLink,
+  parkInvite,
+  parseInviteCode,
+  previewInvite,
+  takeParkedInvite,
+} from '@/services/invites';
+import { listPeople } from '@/services/people';
+import { befriend, failureOf } from '@/services/testing/socialFixtures';
 
 // The app's configuration (its link scheme) as a built app carries it; jest has no manifest of its own.
 jest.mock('expo-constants', () => {
@@ -43,43 +55,32 @@ describe('parseInviteCode', () => {
 });
 
 describe('invites against the backend', () => {
-  // Loaded lazily so that the parsing cases above run without a backend.
-  const kit = () => ({
-    ...(require('@/backend/testing/personas') as typeof import('@/backend/testing/personas')),
-    ...(require('@/services/invites') as typeof import('@/services/invites')),
-    ...(require('@/services/people') as typeof import('@/services/people')),
-    ...(require('@/services/errorMessages') as typeof import('@/services/errorMessages')),
-    ...(require('@/services/testing/socialFixtures') as typeof import('@/services/testing/socialFixtures')),
-  });
-
   it('is made, previewed and accepted, and then shows as used', async () => {
-    const k = kit();
-    const ada = await k.newUser({ name: 'Ada' });
-    const ben = await k.newUser({ name: 'Ben' });
-    await k.actAs(ada);
-    const invite = await k.createInvite('friend');
+    const ada = await newUser({ name: 'Ada' });
+    const ben = await newUser({ name: 'Ben' });
+    await actAs(ada);
+    const invite = await createInvite('friend');
     expect(invite.code).toMatch(/^[A-Z0-9]{8}$/);
     expect(Date.parse(invite.expires_at)).toBeGreaterThan(Date.now());
-    expect(k.parseInviteCode(k.inviteLink(invite.code))).toBe(invite.code);
+    expect(parseInviteCode(inviteLink(invite.code))).toBe(invite.code);
 
-    await k.actAs(ben);
-    expect(await k.previewInvite(invite.code)).toEqual({
+    await actAs(ben);
+    expect(await previewInvite(invite.code)).toEqual({
       kind: 'friend',
       used: false,
       expired: false,
       inviter_name: 'Ada',
     });
-    await k.acceptInvite(invite.code);
-    expect(await k.listPeople(ben.id)).toEqual([{ id: ada.id, kind: 'friend', name: 'Ada' }]);
-    expect(await k.previewInvite(invite.code)).toMatchObject({ used: true });
-    await k.actAs(ada);
-    expect(await k.listPeople(ada.id)).toEqual([{ id: ben.id, kind: 'friend', name: 'Ben' }]);
+    await acceptInvite(invite.code);
+    expect(await listPeople(ben.id)).toEqual([{ id: ada.id, kind: 'friend', name: 'Ada' }]);
+    expect(await previewInvite(invite.code)).toMatchObject({ used: true });
+    await actAs(ada);
+    expect(await listPeople(ada.id)).toEqual([{ id: ben.id, kind: 'friend', name: 'Ben' }]);
   });
 
   it('previews a code that matches nothing as null', async () => {
-    const k = kit();
-    await k.actAs(await k.newUser());
-    expect(await k.previewInvite('ZZZZ2222')).toBeNull();
+    await actAs(await newUser());
+    expect(await previewInvite('ZZZZ2222')).toBeNull();
   });
 
   it.each([
@@ -89,69 +90,64 @@ describe('invites against the backend', () => {
     ['invite_expired', 'That invite expired. Ask for a new one.'],
     ['sign_in_required', 'Create an account first — guests can’t do that.'],
   ])('refuses with %s', async (word, text) => {
-    const k = kit();
-    const inviter = await k.newUser();
-    await k.actAs(inviter);
-    let code = (await k.createInvite('friend')).code;
-    let accepter = await k.newUser();
+    const inviter = await newUser();
+    await actAs(inviter);
+    let code = (await createInvite('friend')).code;
+    let accepter = await newUser();
     if (word === 'own_invite') accepter = inviter;
     if (word === 'invite_not_found') code = 'QQQQ7777';
-    if (word === 'sign_in_required') accepter = await k.newUser({ guest: true });
+    if (word === 'sign_in_required') accepter = await newUser({ guest: true });
     if (word === 'invite_used') {
-      await k.actAs(await k.newUser());
-      await k.acceptInvite(code);
+      await actAs(await newUser());
+      await acceptInvite(code);
     }
     if (word === 'invite_expired') {
-      const { error } = await k
-        .serviceClient()
+      const { error } = await serviceClient()
         .from('invites')
         .update({ expires_at: new Date(Date.now() - 60_000).toISOString() })
         .eq('code', code);
       expect(error).toBeNull();
     }
-    await k.actAs(accepter);
-    const failure = await k.failureOf(() => k.acceptInvite(code));
-    expect(k.errorCode(failure)).toBe(word);
-    expect(k.friendlyError(failure)).toBe(text);
+    await actAs(accepter);
+    const failure = await failureOf(() => acceptInvite(code));
+    expect(errorCode(failure)).toBe(word);
+    expect(friendlyError(failure)).toBe(text);
   });
 
   it('asks before replacing a plim, and keeps the old plim as a friend', async () => {
-    const k = kit();
-    const [bea, oldPlim, newPlim] = [await k.newUser({ name: 'Bea' }), await k.newUser({ name: 'Old' }), await k.newUser({ name: 'New' })];
-    await k.befriend(oldPlim, bea, 'spouse');
-    await k.actAs(newPlim);
-    const code = (await k.createInvite('spouse')).code;
+    const [bea, oldPlim, newPlim] = [await newUser({ name: 'Bea' }), await newUser({ name: 'Old' }), await newUser({ name: 'New' })];
+    await befriend(oldPlim, bea, 'spouse');
+    await actAs(newPlim);
+    const code = (await createInvite('spouse')).code;
 
-    await k.actAs(bea);
-    expect(await k.previewInvite(code)).toMatchObject({ kind: 'spouse', inviter_name: 'New' });
-    const failure = await k.failureOf(() => k.acceptInvite(code));
-    expect(k.errorCode(failure)).toBe('already_has_spouse');
-    expect(k.friendlyError(failure)).toBe('You already have a plim.');
-    expect(await k.listPeople(bea.id)).toEqual([{ id: oldPlim.id, kind: 'spouse', name: 'Old' }]);
+    await actAs(bea);
+    expect(await previewInvite(code)).toMatchObject({ kind: 'spouse', inviter_name: 'New' });
+    const failure = await failureOf(() => acceptInvite(code));
+    expect(errorCode(failure)).toBe('already_has_spouse');
+    expect(friendlyError(failure)).toBe('You already have a plim.');
+    expect(await listPeople(bea.id)).toEqual([{ id: oldPlim.id, kind: 'spouse', name: 'Old' }]);
 
-    await k.acceptInvite(code, true);
-    expect(await k.listPeople(bea.id)).toEqual([
+    await acceptInvite(code, true);
+    expect(await listPeople(bea.id)).toEqual([
       { id: newPlim.id, kind: 'spouse', name: 'New' },
       { id: oldPlim.id, kind: 'friend', name: 'Old' },
     ]);
   });
 
   it('refuses a plim invite from someone who has a plim', async () => {
-    const k = kit();
-    const [inviter, plim, other] = [await k.newUser(), await k.newUser(), await k.newUser()];
-    await k.actAs(inviter);
-    const code = (await k.createInvite('spouse')).code;
-    await k.befriend(inviter, plim, 'spouse');
-    await k.actAs(other);
-    const failure = await k.failureOf(() => k.acceptInvite(code));
-    expect(k.friendlyError(failure)).toBe('They already have a plim.');
+    const [inviter, plim, other] = [await newUser(), await newUser(), await newUser()];
+    await actAs(inviter);
+    const code = (await createInvite('spouse')).code;
+    await befriend(inviter, plim, 'spouse');
+    await actAs(other);
+    const failure = await failureOf(() => acceptInvite(code));
+    expect(friendlyError(failure)).toBe('They already have a plim.');
   });
 
   it('parks one invite and gives it back once', async () => {
-    const k = kit();
-    await k.parkInvite('first');
-    await k.parkInvite('g:GROUP123');
-    expect(await k.takeParkedInvite()).toBe('g:GROUP123');
-    expect(await k.takeParkedInvite()).toBeNull();
+    await parkInvite('first');
+    await parkInvite('g:GROUP123');
+    expect(await takeParkedInvite()).toBe('g:GROUP123');
+    expect(await takeParkedInvite()).toBeNull();
   });
 });
