@@ -10,6 +10,7 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startTestBackend } from '../backend/testing/startBackend';
@@ -17,7 +18,8 @@ import { serveStatic } from './staticServer';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const root = path.resolve(here, '..');
-const exportDir = path.join(root, 'dist', 'e2e-web');
+// Outside dist/, which the test command's own web export replaces.
+const exportDir = path.join(tmpdir(), 'munchora-e2e-web');
 const journeysDir = path.join(here, 'journeys');
 
 /** Runs a command to its end, its output passed through; fails on a non-zero exit. */

@@ -1,0 +1,361 @@
+import { router } from 'expo-router';
+import { act, cleanup, fireEvent, render, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
+import ProfileScreen from '@/screens/profile';
+import { getItem, setItem } from '@/services/deviceStorage';
+import { AuthProvider } from '@/services/session';
+import { supabase } from '@/services/supabase';
+
+// The phone's photo library and image encoder are replaced; everything else runs against the backend.
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+  ImageManipulator: { manipulate: jest.fn() },
+}));
+
+import * as ImageManipulator from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+
+// A real 1×1 JPEG.
+const JPEG_BASE64 =
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
+
+const pick = jest.mocked(ImagePicker.launchImageLibraryAsync);
+const manipulate = jest.mocked(ImageManipulator.ImageManipulator.manipulate);
+const encodings: { uri: string; width?: number; format?: string; compress?: number }[] = [];
+
+function encoderWorks() {
+  manipulate.mockImplementation(((uri: string) => {
+    const encoding: (typeof encodings)[number] = { uri };
+    encodings.push(encoding);
+    const context = {
+      resize: ({ width }: { width: number }) => {
+        encoding.width = width;
+        return context;
+      },
+      renderAsync: async () => ({
+        saveAsync: async (options: { format: string; compress: number; base64: boolean }) => {
+          encoding.format = options.format;
+          encoding.compress = options.compress;
+          return { uri: `${uri}.jpg`, width: 512, height: 512, base64: options.base64 ? JPEG_BASE64 : undefined };
+        },
+      }),
+    };
+    return context;
+  }) as unknown as typeof manipulate);
+}
+
+function picks(uri: string | null) {
+  pick.mockResolvedValue(
+    (uri === null
+      ? { canceled: true, assets: null }
+      : { canceled: false, assets: [{ uri, width: 900, height: 900 }] }) as Awaited<ReturnType<typeof pick>>,
+  );
+}
+
+// Every other route stands in by its name, so the root stack finds all the screens it declares.
+const stub = (name: string) => () => <Text>{`screen:${name}`}</Text>;
+const OTHER_SCREENS = [
+  '(tabs)/index', '(tabs)/lists', '(tabs)/calendar', '(tabs)/friends', 'where', 'swipe', 'list/[id]', 'place/[id]',
+  'rate/[id]', 'invite', 'scan', 'share-to', 'share/[id]', 'group/new', 'group/[id]/index', 'group/[id]/swipe',
+  'soon', 'sign-in', 'i/[code]', 'g/[code]',
+];
+const routes = { appDir: './screens', overrides: Object.fromEntries(OTHER_SCREENS.map((name) => [name, stub(name)])) };
+
+/**
+ * Opens the app on a route. The router's test renderer turns on fake timers; the backend's client
+ * needs real ones.
+ */
+function openApp(initialUrl: string) {
+  const view = renderRouter(routes, { initialUrl });
+  jest.useRealTimers();
+  return view;
+}
+
+/** The profile screen on its own, inside the session provider, once its profile has loaded. */
+async function openProfile() {
+  render(
+    <AuthProvider>
+      <ProfileScreen />
+    </AuthProvider>,
+  );
+  await screen.findByText('Profile', {}, { timeout: 10_000 });
+}
+
+async function signedInAs(options: Parameters<typeof newUser>[0] = {}) {
+  const user = await newUser(options);
+  await actAs(user);
+  return user;
+}
+
+async function avatarPath(userId: string): Promise<string | null> {
+  const { data, error } = await serviceClient().from('profiles').select('avatar_url').eq('id', userId).single();
+  if (error) throw error;
+  return (data.avatar_url as string | null) ?? null;
+}
+
+/** Whether the backend still serves an object of `avatars` at its public address. */
+async function stored(path: string | null): Promise<boolean> {
+  if (!path) return false;
+  const response = await fetch(supabase.storage.from('avatars').getPublicUrl(path).data.publicUrl);
+  return response.ok;
+}
+
+/** The address of the photo the avatar shows, or null when it shows initials. */
+function shownPhoto(name: string): string | null {
+  const image = screen.queryByLabelText(`${name}'s photo`);
+  if (!image) return null;
+  const source = ([] as { uri?: string }[]).concat(image.props.source)[0];
+  return source?.uri ?? null;
+}
+
+const nameField = () => screen.getByPlaceholderText('Your name');
+const bioField = () => screen.getByPlaceholderText('Pizza first, questions later…');
+const saveButton = () => screen.getByRole('button', { name: /^(Save|Saved ✓)$/ });
+
+beforeEach(() => {
+  encodings.length = 0;
+  encoderWorks();
+});
+
+afterEach(async () => {
+  // Unmounted first, so that the sign-out below reaches no screen.
+  cleanup();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await supabase.auth.signOut({ scope: 'local' });
+});
+
+describe('loading', () => {
+  it('fills the fields from the profile and shows the account', async () => {
+    const user = await signedInAs({ name: 'Ann Lee' });
+    await openProfile();
+
+    expect(nameField()).toHaveDisplayValue('Ann Lee');
+    expect(bioField()).toHaveDisplayValue('');
+    expect(screen.getByText('0/160')).toBeOnTheScreen();
+    expect(screen.getByText('Signed in as')).toBeOnTheScreen();
+    expect(screen.getByText(user.email!)).toBeOnTheScreen();
+    expect(screen.getByText('Add a photo')).toBeOnTheScreen();
+    expect(screen.queryByText('Remove')).toBeNull();
+  });
+
+  it('shows a guest account without an e-mail address', async () => {
+    await signedInAs({ guest: true, name: 'Guesty' });
+    await openProfile();
+
+    expect(screen.getByText('Guest account')).toBeOnTheScreen();
+    expect(screen.queryByText('Signed in as')).toBeNull();
+  });
+
+  it('still loads, with an empty bio, from a backend without the bio column', async () => {
+    await signedInAs({ name: 'Old Server' });
+    const realFrom = supabase.from.bind(supabase);
+    // The backend itself answers 42703 for a column that it does not have.
+    jest.spyOn(supabase, 'from').mockImplementation(((table: string) => {
+      const builder = realFrom(table);
+      if (table !== 'profiles') return builder;
+      const select = builder.select.bind(builder);
+      builder.select = ((columns?: string) => select(columns?.replace('bio', 'bio_not_here'))) as typeof builder.select;
+      return builder;
+    }) as typeof supabase.from);
+
+    await openProfile();
+
+    expect(nameField()).toHaveDisplayValue('Old Server');
+    expect(bioField()).toHaveDisplayValue('');
+  });
+
+  it('shows only its own text when the profile cannot be read', async () => {
+    await signedInAs();
+    const realFrom = supabase.from.bind(supabase);
+    jest.spyOn(supabase, 'from').mockImplementation(((table: string) => {
+      const builder = realFrom(table);
+      const select = builder.select.bind(builder);
+      builder.select = ((columns?: string) => select(columns?.replace('display_name', 'no_such_name'))) as typeof builder.select;
+      return builder;
+    }) as typeof supabase.from);
+
+    render(
+      <AuthProvider>
+        <ProfileScreen />
+      </AuthProvider>,
+    );
+
+    expect(await screen.findByText('Couldn’t load your profile. Try again.', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(screen.queryByText('Profile')).toBeNull();
+  });
+});
+
+describe('the fields', () => {
+  it('cut the name at 40 and the bio at 160 characters', async () => {
+    await signedInAs({ name: 'A' });
+    await openProfile();
+    const forty = 'n'.repeat(40);
+    const long = 'b'.repeat(160);
+
+    fireEvent.changeText(nameField(), forty);
+    fireEvent.changeText(nameField(), `${forty}x`);
+    fireEvent.changeText(bioField(), `${long}pasted beyond the end`);
+
+    expect(nameField()).toHaveDisplayValue(forty);
+    expect(bioField()).toHaveDisplayValue(long);
+    expect(screen.getByText('160/160')).toBeOnTheScreen();
+  });
+
+  it('count the bio as typed, blanks included', async () => {
+    await signedInAs();
+    await openProfile();
+
+    fireEvent.changeText(bioField(), '  hi  ');
+
+    expect(screen.getByText('6/160')).toBeOnTheScreen();
+  });
+
+  it.each<[string, boolean, string, string]>([
+    ['only blanks around the name', false, '  Ann Lee  ', ''],
+    ['only blanks as the bio', false, 'Ann Lee', '   '],
+    ['a new name', true, 'Ann Lea', ''],
+    ['a new bio', true, 'Ann Lee', 'Pizza'],
+    ['an empty name with a new bio', false, '', 'Pizza'],
+    ['a name of blanks with a new bio', false, '   ', 'Pizza'],
+  ])('with %s let Save be pressed: %s', async (_case, enabled, name, bio) => {
+    await signedInAs({ name: 'Ann Lee' });
+    await openProfile();
+
+    fireEvent.changeText(nameField(), name);
+    fireEvent.changeText(bioField(), bio);
+
+    if (enabled) expect(saveButton()).toBeEnabled();
+    else expect(saveButton()).toBeDisabled();
+  });
+});
+
+describe('saving', () => {
+  it('saves trimmed texts, confirms for 2 seconds and counts the form unchanged again', async () => {
+    const user = await signedInAs({ name: 'Ann' });
+    await openProfile();
+
+    fireEvent.changeText(nameField(), ' Ann Lee ');
+    fireEvent.changeText(bioField(), ' Pizza first ');
+    await act(async () => fireEvent.press(saveButton()));
+
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Saved ✓' })).toBeDisabled());
+    expect(nameField()).toHaveDisplayValue(' Ann Lee ');
+    const { data } = await serviceClient().from('profiles').select('display_name, bio').eq('id', user.id).single();
+    expect(data).toEqual({ display_name: 'Ann Lee', bio: 'Pizza first' });
+
+    // An edit while the confirmation shows enables the button without ending the confirmation.
+    fireEvent.changeText(bioField(), 'Pasta first');
+    expect(screen.getByRole('button', { name: 'Saved ✓' })).toBeEnabled();
+
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled(), { timeout: 3000 });
+  });
+
+  it('writes no bio for a bio of blanks', async () => {
+    const user = await signedInAs({ name: 'Ann' });
+    await supabase.from('profiles').update({ bio: 'Old bio' }).eq('id', user.id);
+    await openProfile();
+
+    fireEvent.changeText(bioField(), '   ');
+    await act(async () => fireEvent.press(saveButton()));
+
+    await screen.findByRole('button', { name: 'Saved ✓' });
+    const { data } = await serviceClient().from('profiles').select('bio').eq('id', user.id).single();
+    expect(data?.bio).toBeNull();
+  });
+});
+
+describe('the photo', () => {
+  it('opens the library for pictures with a square crop, and does nothing when cancelled', async () => {
+    const user = await signedInAs({ name: 'Ann' });
+    picks(null);
+    await openProfile();
+
+    await act(async () => fireEvent.press(screen.getByText('Add a photo')));
+
+    expect(pick).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality: 1 }),
+    );
+    expect(manipulate).not.toHaveBeenCalled();
+    expect(await avatarPath(user.id)).toBeNull();
+  });
+
+  it('uploads a 512-wide JPEG, removes the photo before it, and removes the last one', async () => {
+    const user = await signedInAs({ name: 'Ann' });
+    await openProfile();
+
+    picks('file:///first.jpg');
+    await act(async () => fireEvent.press(screen.getByText('Add a photo')));
+    await screen.findByText('Change photo', {}, { timeout: 10_000 });
+    const first = await avatarPath(user.id);
+    expect(first).toMatch(new RegExp(`^${user.id}/\\d+\\.jpg$`));
+    expect(encodings).toEqual([{ uri: 'file:///first.jpg', width: 512, format: 'jpeg', compress: 0.8 }]);
+    expect(shownPhoto('Ann')).toContain(`/avatars/${first}`);
+
+    picks('file:///second.jpg');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Change photo' })));
+    await waitFor(async () => expect(await avatarPath(user.id)).not.toBe(first));
+    const second = await avatarPath(user.id);
+    expect(await stored(second)).toBe(true);
+    await waitFor(async () => expect(await stored(first)).toBe(false));
+    await waitFor(() => expect(shownPhoto('Ann')).toContain(`/avatars/${second}`));
+
+    await act(async () => fireEvent.press(screen.getByText('Remove')));
+    await screen.findByText('Add a photo');
+    expect(screen.queryByText('Remove')).toBeNull();
+    expect(shownPhoto('Ann')).toBeNull();
+    expect(await avatarPath(user.id)).toBeNull();
+    expect(await stored(second)).toBe(false);
+  });
+
+  it('keeps the old photo when an upload fails', async () => {
+    const user = await signedInAs({ name: 'Ann' });
+    await openProfile();
+    picks('file:///good.jpg');
+    await act(async () => fireEvent.press(screen.getByText('Add a photo')));
+    await screen.findByText('Change photo', {}, { timeout: 10_000 });
+    const kept = await avatarPath(user.id);
+
+    manipulate.mockImplementation(() => {
+      throw new Error('That picture cannot be read.');
+    });
+    picks('file:///broken.heic');
+    await act(async () => fireEvent.press(screen.getByText('Change photo')));
+
+    expect(await screen.findByText('Couldn’t upload that photo. Try another one.')).toBeOnTheScreen();
+    expect(shownPhoto('Ann')).toContain(`/avatars/${kept}`);
+    expect(screen.getByRole('button', { name: 'Change photo' })).toBeEnabled();
+    expect(await avatarPath(user.id)).toBe(kept);
+    expect(await stored(kept)).toBe(true);
+  });
+});
+
+describe('signing out', () => {
+  it('unregisters push, ends the session and leaves only sign-in, with screens stacked below', async () => {
+    await signedInAs({ name: 'Ann' });
+    await setItem('push-token', 'token-of-this-phone');
+    const view = openApp('/');
+    await screen.findByText('screen:(tabs)/index', {}, { timeout: 10_000 });
+    act(() => router.push('/where'));
+    act(() => router.push('/list/7'));
+    act(() => router.push('/profile'));
+    await screen.findByText('Profile', {}, { timeout: 10_000 });
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign out' })));
+
+    await waitFor(() => expect(view.getPathname()).toBe('/sign-in'));
+    const stacked = (view.getRouterState()?.routes[0]?.state?.routes ?? []).map((route) => route.name);
+    expect(stacked).toEqual(['sign-in']);
+    expect(router.canGoBack()).toBe(false);
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+    expect(await getItem('push-token')).toBeNull();
+
+    // Under jest the signed-out router keeps real timers going that would hold the run open; it is
+    // unmounted and handed back the fake timers its test renderer set up.
+    cleanup();
+    jest.useFakeTimers();
+  });
+});
