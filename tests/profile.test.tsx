@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
-import { act, cleanup, fireEvent, render, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
