@@ -61,7 +61,7 @@ test('a new user signs up, edits the profile, signs out and signs in again', () 
     await page.reload();
     await expectHome(page);
 
-    // The profile, with the name given at sign-up.
+    // The profile, opened by its address (a second reload on the stored session), shows the sign-up name.
     await page.goto(appUrl('/profile'));
     await page.getByText('Signed in as').waitFor();
     await page.getByText(email, { exact: true }).waitFor();
