@@ -334,6 +334,81 @@ describe('the photo', () => {
   });
 });
 
+/** Drops the connection for requests whose method and address match, as a lost network would. */
+function dropRequests(method: string, part: string) {
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+    (init?.method ?? 'GET') === method && String(input).includes(part)
+      ? Promise.reject(new TypeError('fetch failed'))
+      : realFetch(input, init),
+  );
+}
+
+describe('when the backend cannot be reached', () => {
+  it('keeps the typed texts and the saved profile when saving fails', async () => {
+    const user = await signedInAs({ name: 'Ann' });
+    await openProfile();
+    fireEvent.changeText(nameField(), 'Ann Lee');
+    dropRequests('PATCH', '/rest/v1/profiles');
+
+    await act(async () => fireEvent.press(saveButton()));
+
+    expect(await screen.findByText('Couldn’t save. Try again.')).toBeOnTheScreen();
+    expect(nameField()).toHaveDisplayValue('Ann Lee');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+    const { data } = await serviceClient().from('profiles').select('display_name').eq('id', user.id).single();
+    expect(data?.display_name).toBe('Ann');
+  });
+
+  it('keeps the photo when removing fails', async () => {
+    const user = await signedInAs({ name: 'Ann' });
+    await openProfile();
+    picks('file:///good.jpg');
+    await act(async () => fireEvent.press(screen.getByText('Add a photo')));
+    await screen.findByText('Change photo', {}, { timeout: 10_000 });
+    const kept = await avatarPath(user.id);
+    dropRequests('POST', '/rest/v1/rpc/set_avatar');
+
+    await act(async () => fireEvent.press(screen.getByText('Remove')));
+
+    expect(await screen.findByText('Couldn’t remove the photo. Try again.')).toBeOnTheScreen();
+    expect(shownPhoto('Ann')).toContain(`/avatars/${kept}`);
+    expect(screen.getByText('Remove')).toBeOnTheScreen();
+    expect(await avatarPath(user.id)).toBe(kept);
+    expect(await stored(kept)).toBe(true);
+  });
+
+  it('leaves an earlier error in place when a removal succeeds', async () => {
+    const user = await signedInAs({ name: 'Ann' });
+    await openProfile();
+    picks('file:///good.jpg');
+    await act(async () => fireEvent.press(screen.getByText('Add a photo')));
+    await screen.findByText('Change photo', {}, { timeout: 10_000 });
+    fireEvent.changeText(nameField(), 'Ann Lee');
+    dropRequests('PATCH', '/rest/v1/profiles');
+    await act(async () => fireEvent.press(saveButton()));
+    await screen.findByText('Couldn’t save. Try again.');
+    jest.mocked(globalThis.fetch).mockRestore();
+
+    await act(async () => fireEvent.press(screen.getByText('Remove')));
+
+    await screen.findByText('Add a photo');
+    expect(await avatarPath(user.id)).toBeNull();
+    expect(screen.getByText('Couldn’t save. Try again.')).toBeOnTheScreen();
+  });
+
+  it('stays signed in when signing out fails', async () => {
+    const user = await signedInAs({ name: 'Ann' });
+    await openProfile();
+    dropRequests('POST', '/auth/v1/logout');
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign out' })));
+
+    expect(await screen.findByText('Couldn’t sign out. Try again.')).toBeOnTheScreen();
+    expect((await supabase.auth.getSession()).data.session?.user.id).toBe(user.id);
+  });
+});
+
 describe('signing out', () => {
   it('unregisters push, ends the session and leaves only sign-in, with screens stacked below', async () => {
     await signedInAs({ name: 'Ann' });
