@@ -305,7 +305,7 @@ describe('usePushRegistration', () => {
   it('runs only while signed in, and opens tapped routes through the router', async () => {
     const push = jest.spyOn(router, 'push').mockImplementation(() => {});
     const fake = usePhone(phone());
-    const { rerender, unmount } = renderHook(({ signedIn }) => usePushRegistration(signedIn), {
+    const { rerender, unmount } = renderHook(({ signedIn }: { signedIn: boolean }) => usePushRegistration(signedIn), {
       initialProps: { signedIn: false },
     });
     fake.tap({ href: '/while-signed-out' });
