@@ -1,11 +1,14 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Config } from './config';
 import { startBackend } from './server';
 import { client, uniqueEmail } from './testing/clients';
+import { startTestBackend } from './testing/startBackend';
 
 const dirs: string[] = [];
 after(async () => {
@@ -51,4 +54,37 @@ describe('a backend on a data folder', { skip: process.env.DATABASE_URL ? 'runs 
     }
     await assert.rejects(readFile(path.join(config.dataDir, 'backend.pid')));
   });
+});
+
+describe('a request target that is no address', () => {
+  /** Sends one raw request and answers the status line, or "closed" when the server hangs up without one. */
+  async function rawRequest(port: number, head: string): Promise<string> {
+    const socket = net.connect(port, '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write(head);
+    let data = '';
+    socket.on('data', (d) => (data += d.toString()));
+    await Promise.race([once(socket, 'close'), new Promise((r) => setTimeout(r, 2000))]);
+    socket.destroy();
+    return data.split('\r\n')[0] || 'closed';
+  }
+
+  const cases: [string, string][] = [
+    ['a plain request', 'GET http://[/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    ['a websocket upgrade', 'GET http://[/ HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n'],
+  ];
+  for (const [name, head] of cases) {
+    it(`is refused in ${name}, and the server keeps serving`, async () => {
+      const b = await startTestBackend();
+      try {
+        const port = Number(new URL(b.url).port);
+        const status = await rawRequest(port, head);
+        assert.ok(status === 'closed' || status.startsWith('HTTP/1.1 400'), status);
+        const health = await fetch(`${b.url}/health`);
+        assert.equal(health.status, 200);
+      } finally {
+        await b.close();
+      }
+    });
+  }
 });

@@ -39,6 +39,15 @@ export type Backend = {
   close: () => Promise<void>;
 };
 
+/** The request's address, or null for a request target that is no address at all (it must not take the server down). */
+function requestUrl(target: string | undefined): URL | null {
+  try {
+    return new URL(target ?? '/', 'http://local');
+  } catch {
+    return null;
+  }
+}
+
 async function jwtSecret(config: Config): Promise<string> {
   if (config.jwtSecret) return config.jwtSecret;
   if (config.dataDir === 'memory://') return randomBytes(32).toString('hex');
@@ -114,7 +123,8 @@ export async function startBackend(config: Config, log: (line: string) => void =
         res.end();
         return;
       }
-      const url = new URL(req.url ?? '/', 'http://local');
+      const url = requestUrl(req.url);
+      if (!url) return sendJson(res, 400, { message: 'Invalid request path' });
       const rawPath = (req.url ?? '/').split('?')[0];
       let anonymous = true;
       try {
@@ -177,7 +187,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
     server = createServer((req, res) => void handle(req, res));
     server.keepAliveTimeout = 5000;
     server.on('upgrade', (req, socket, head) => {
-      const pathname = new URL(req.url ?? '/', 'http://local').pathname;
+      const pathname = requestUrl(req.url)?.pathname;
       if (pathname === '/realtime/v1/websocket' || pathname === '/realtime/v1/websocket/') realtime.upgrade(req, socket, head);
       else socket.destroy();
     });
