@@ -52,9 +52,10 @@ export function Button({ label, onPress, variant = 'primary', disabled = false, 
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      role="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy }}
+      aria-disabled={inactive}
+      aria-busy={busy}
       disabled={inactive}
       onPress={handlePress}
       style={({ pressed }) => [

@@ -48,8 +48,8 @@ export function PillTabBar({ state, navigation, insets }: BottomTabBarProps) {
           return (
             <Pressable
               key={route.key}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              role="tab"
+              aria-selected={selected}
               accessibilityLabel={tab.label}
               onPress={onPress}
               style={[styles.item, selected && styles.selected]}

@@ -148,9 +148,10 @@ export default function ProfileScreen() {
 
       <View style={styles.photoBlock}>
         <Pressable
-          accessibilityRole="button"
+          role="button"
           accessibilityLabel="Change photo"
-          accessibilityState={{ disabled: photoBusy, busy: photoBusy }}
+          aria-disabled={photoBusy}
+          aria-busy={photoBusy}
           disabled={photoBusy}
           onPress={pickPhoto}
         >
@@ -164,11 +165,11 @@ export default function ProfileScreen() {
           </View>
         </Pressable>
         <View style={styles.photoLinks}>
-          <Pressable onPress={pickPhoto} disabled={photoBusy} accessibilityRole="link">
+          <Pressable onPress={pickPhoto} disabled={photoBusy} role="link">
             <Text style={styles.link}>{photo ? 'Change photo' : 'Add a photo'}</Text>
           </Pressable>
           {photo && (
-            <Pressable onPress={dropPhoto} disabled={photoBusy} accessibilityRole="link">
+            <Pressable onPress={dropPhoto} disabled={photoBusy} role="link">
               <Text style={styles.mutedLink}>Remove</Text>
             </Pressable>
           )}
