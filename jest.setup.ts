@@ -11,6 +11,16 @@ require('react-native-gesture-handler/jestSetup');
 // jest-expo's native module stubs make the app look as if it ran inside Expo Go.
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
 
+// The app's configuration (its link scheme) as a built app carries it; jest has no manifest of its own.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  return {
+    ...actual,
+    __esModule: true,
+    default: { ...actual.default, executionEnvironment: 'standalone', expoConfig: require('./app.json').expo },
+  };
+});
+
 // supabase-js needs a WebSocket constructor for realtime; Node 20 has no global one.
 (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 

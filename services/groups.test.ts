@@ -29,16 +29,6 @@ import {
   withoutOnBackend,
 } from '@/services/testing/socialFixtures';
 
-// The app's configuration (its link scheme) as a built app carries it; jest has no manifest of its own.
-jest.mock('expo-constants', () => {
-  const actual = jest.requireActual('expo-constants');
-  return {
-    ...actual,
-    __esModule: true,
-    default: { ...actual.default, executionEnvironment: 'standalone', expoConfig: require('../app.json').expo },
-  };
-});
-
 const AREA = { lat: 48.137, lng: 11.575, label: 'Altstadt', radiusKm: 3 };
 
 async function newGroup(deckSize = 3, extra: { description?: string; day?: string | null } = {}) {

@@ -12,16 +12,6 @@ import {
 import { listPeople } from '@/services/people';
 import { befriend, failureOf } from '@/services/testing/socialFixtures';
 
-// The app's configuration (its link scheme) as a built app carries it; jest has no manifest of its own.
-jest.mock('expo-constants', () => {
-  const actual = jest.requireActual('expo-constants');
-  return {
-    ...actual,
-    __esModule: true,
-    default: { ...actual.default, executionEnvironment: 'standalone', expoConfig: require('../app.json').expo },
-  };
-});
-
 describe('parseInviteCode', () => {
   it.each([
     ['https://munchora.app/i/ab12cd34', 'AB12CD34'],

@@ -1,5 +1,3 @@
-import './testSupport/nodeFetch';
-
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 

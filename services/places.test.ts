@@ -1,5 +1,3 @@
-import './testSupport/nodeFetch';
-
 import { actAs, newUser, seedPlaces, serviceClient, type Persona } from '@/backend/testing/personas';
 import { supabase } from '@/services/supabase';
 

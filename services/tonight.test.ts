@@ -1,5 +1,3 @@
-import './testSupport/nodeFetch';
-
 import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 
 import { saveLastWhere } from './lastArea';
