@@ -58,8 +58,11 @@ export function changeDispatcher(db: Db, catalogue: CatalogueHolder) {
       if (n.type === 'DELETE') {
         const ids = bindings.filter((b) => deleteMatches(b, n.key)).map((b) => b.id);
         if (ids.length) {
-          // Without a filter the key itself would tell a subscriber about rows they may not see.
-          const old = bindings.some((b) => ids.includes(b.id) && b.filter) ? n.key : {};
+          // A deleted row cannot be re-read as the subscriber, so the change carries only the values
+          // its own filters named: the rest of the key may belong to a row they could never see.
+          const old = Object.fromEntries(
+            bindings.filter((b) => b.filter && ids.includes(b.id)).map((b) => [b.filter!.column, n.key[b.filter!.column]]),
+          );
           sub.send('postgres_changes', { ids, data: { ...base, old_record: old } });
         }
         continue;

@@ -232,6 +232,30 @@ describe('realtime', () => {
     await ann.client.removeChannel(other.channel);
   });
 
+  it('tells a subscriber who cannot see a deleted row no more than its own filter named', async () => {
+    const made = await ann.client.from('lists').insert({ owner_id: ann.id, title: 'Hearts', visibility: 'friends' }).select('id').single();
+    const list = made.data!.id as string;
+    await ann.client.from('list_items').insert({ list_id: list, place_id: 'node/2', position: 0 });
+    const heard: string[] = [];
+    const channel = carol.client.channel(`list:${list}`).on(
+      'postgres_changes' as never,
+      { event: '*', schema: 'public', table: 'list_votes', filter: `list_id=eq.${list}` } as never,
+      (p: unknown) => heard.push(JSON.stringify(p)),
+    );
+    await new Promise<void>((resolve, reject) =>
+      channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(err) : undefined)),
+    );
+    const owner = await watch(ann.client, `list:${list}:owner`, [{ table: 'list_votes', event: '*', filter: `list_id=eq.${list}` }]);
+    assert.equal((await bob.client.rpc('vote_list', { p_list: list, p_place: 'node/2', p_on: true })).error, null);
+    assert.equal((await bob.client.rpc('vote_list', { p_list: list, p_place: 'node/2', p_on: false })).error, null);
+    await owner.next((c) => c.eventType === 'DELETE');
+    await settled();
+    // The insert is re-read as the stranger and withheld; the delete says no more than the filter did.
+    assert.deepEqual(heard.map((h) => JSON.parse(h)).map((p) => [p.eventType, p.old]), [['DELETE', { list_id: list }]]);
+    await carol.client.removeChannel(channel);
+    await ann.client.removeChannel(owner.channel);
+  });
+
   it('never fails a write whose key is too long for a notification', async () => {
     await b.db.exec(`create table public.scratch_wide (body text not null); alter publication supabase_realtime add table public.scratch_wide;`);
     await installChangeTriggers(b.db);
