@@ -261,6 +261,13 @@ describe('procedures', () => {
       (r) => assert.deepEqual([r.status, (r.data as { id: string }[]).map((p) => p.id)], [200, ['node/1']])],
     ['a set can be filtered, ordered and limited like a table', () => ann.client.rpc('restaurants_by_id', { p_ids: ['node/1', 'way/2'] }).select('id, name').neq('kind', 'bar').order('id', { ascending: false }).limit(1),
       (r) => assert.deepEqual(r.data, [{ id: 'way/2', name: 'Café (am Markt), 2' }])],
+    ['a procedure that writes refuses GET, as a read-only call, and writes nothing', async () => {
+      const count = async () => (await b.db.query<{ n: number }>('select count(*)::int as n from public.invites')).rows[0].n;
+      const before = await count();
+      const r = await ann.client.rpc('create_invite', { p_kind: 'friend' }, { get: true });
+      assert.equal(await count(), before);
+      return r;
+    }, (r) => assert.deepEqual([r.status, (r.error as { code: string } | null)?.code], [405, '25006'])],
     ['a row answers an object', () => ann.client.rpc('create_invite', { p_kind: 'spouse' }), (r) => {
       assert.equal(r.status, 200);
       assert.match((r.data as { code: string }).code, /^[A-Z0-9]{8}$/);

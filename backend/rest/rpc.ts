@@ -1,6 +1,6 @@
 // /rest/v1/rpc/<name>: calls a public function with named arguments, as the caller.
 import type { Catalogue, Fn, Table } from '../catalogue';
-import { asRole, quoteIdent as q } from '../db';
+import { asRole, quoteIdent as q, type Queryable } from '../db';
 import { sendEmpty, sendText, type Req, type Res } from '../http';
 import { apiError } from './errors';
 import { preferences } from './prefer';
@@ -15,6 +15,11 @@ function pick(fns: Fn[] | undefined, keys: string[]): Fn | null {
   );
   fits.sort((a, b) => a.args.length - b.args.length);
   return fits[0] ?? null;
+}
+
+/** GET and HEAD are safe methods that clients retry: a procedure called that way may read but never write. */
+async function readOnlyFor(method: string, tx: Queryable): Promise<void> {
+  if (method !== 'POST') await tx.query('set transaction read only');
 }
 
 function notFound(name: string, keys: string[]) {
@@ -76,7 +81,10 @@ export async function handleRpc(ctx: RestContext, req: Req, res: Res, name: stri
 
   if (fn.returnsVoid) {
     if (modified) throw apiError(400, 'PGRST100', '"failed to parse query"', 'a function without result takes no filters');
-    await asRole(ctx.db, ctx.claims, (tx) => tx.query(`select ${call} from ${source}`, fromParams));
+    await asRole(ctx.db, ctx.claims, async (tx) => {
+      await readOnlyFor(method, tx);
+      await tx.query(`select ${call} from ${source}`, fromParams);
+    });
     sendEmpty(res, 204);
     return;
   }
@@ -96,6 +104,7 @@ export async function handleRpc(ctx: RestContext, req: Req, res: Res, name: stri
     sql = `select coalesce(to_json(${call}), 'null'::json)::text as body, 1 as n, true as scalar from ${source}`;
   }
   const text = await asRole(ctx.db, ctx.claims, async (tx) => {
+    await readOnlyFor(method, tx);
     const r = (await tx.query<{ body: string; n: number; scalar?: boolean }>(sql, sqlParams)).rows[0];
     if (r.scalar) return r.body;
     return singular(prefs, r);
