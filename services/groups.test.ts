@@ -19,6 +19,7 @@ import {
 } from '@/services/groups';
 import {
   bindingsOf,
+  deliverAfterStop,
   clientAs,
   closeRealtime,
   channelTopics,
@@ -144,6 +145,12 @@ describe('group plans', () => {
       { event: '*', schema: 'public', table: 'group_members', filter: 'group_id=eq.g1' },
     ]);
     expect(watch.removed).toBe(true);
+  });
+
+  it('reports nothing that arrives after it was stopped', () => {
+    const onChange = jest.fn();
+    deliverAfterStop(() => watchGroup('g1', onChange));
+    expect(onChange).not.toHaveBeenCalled();
   });
 
   it('reports a member joining and leaves its channel when stopped', async () => {

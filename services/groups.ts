@@ -164,18 +164,22 @@ export async function myGroups(): Promise<(Group & { members: GroupMember[] })[]
 
 /** Calls `onChange` on every change of the plan or its members; the returned function leaves the channel. */
 export function watchGroup(groupId: string, onChange: () => void): () => void {
+  // Changes already on their way can still arrive until the channel's leave is answered.
+  let stopped = false;
+  const changed = () => {
+    if (!stopped) onChange();
+  };
   const channel = supabase
     .channel(channelName('group', groupId))
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'groups', filter: `id=eq.${groupId}` }, () =>
-      onChange(),
-    )
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'groups', filter: `id=eq.${groupId}` }, changed)
     .on(
       'postgres_changes',
       { event: '*', schema: 'public', table: 'group_members', filter: `group_id=eq.${groupId}` },
-      () => onChange(),
+      changed,
     )
     .subscribe();
   return () => {
+    stopped = true;
     void supabase.removeChannel(channel);
   };
 }

@@ -10,6 +10,7 @@ import { supabase } from '@/services/supabase';
 import {
   befriend,
   bindingsOf,
+  deliverAfterStop,
   closeRealtime,
   clientAs,
   failingRequests,
@@ -359,5 +360,13 @@ describe('watchOrganiser', () => {
       { event: '*', schema: 'public', table: 'groups', filter: 'planner_id=eq.u1' },
     ]);
     expect(watch.removed).toBe(true);
+  });
+
+  it('rebuilds nothing for changes that arrive after it was stopped', () => {
+    jest.useFakeTimers();
+    const onChange = jest.fn();
+    deliverAfterStop(() => watchOrganiser('u1', onChange));
+    jest.advanceTimersByTime(1000);
+    expect(onChange).not.toHaveBeenCalled();
   });
 });

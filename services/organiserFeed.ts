@@ -209,7 +209,10 @@ export function markSeen(line: OrganiserUpdate): Promise<void> {
  */
 export function watchOrganiser(userId: string, onChange: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
   const changed = () => {
+    // Changes already on their way can still arrive until the channel's leave is answered.
+    if (stopped) return;
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
@@ -233,6 +236,7 @@ export function watchOrganiser(userId: string, onChange: () => void): () => void
   }
   channel.subscribe();
   return () => {
+    stopped = true;
     if (timer) clearTimeout(timer);
     timer = null;
     void supabase.removeChannel(channel);

@@ -12,6 +12,7 @@ import {
 import {
   befriend,
   bindingsOf,
+  deliverAfterStop,
   closeRealtime,
   channelTopics,
   clientAs,
@@ -127,6 +128,12 @@ describe('shares', () => {
     expect(watch.name).toMatch(/^share:s1:[0-9a-z]+$/);
     expect(watch.bindings).toEqual([{ event: 'UPDATE', schema: 'public', table: 'shares', filter: 'id=eq.s1' }]);
     expect(watch.removed).toBe(true);
+  });
+
+  it('reports nothing that arrives after it was stopped', () => {
+    const onChange = jest.fn();
+    deliverAfterStop(() => watchShare('s1', onChange));
+    expect(onChange).not.toHaveBeenCalled();
   });
 
   it('names its channel by the share and a random part of its own', async () => {

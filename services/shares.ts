@@ -87,13 +87,17 @@ export async function finishShareRound(shareId: string, final: boolean): Promise
 
 /** Calls `onChange` on every update of the share row; the returned function leaves the channel. */
 export function watchShare(shareId: string, onChange: () => void): () => void {
+  // Changes already on their way can still arrive until the channel's leave is answered.
+  let stopped = false;
+  const changed = () => {
+    if (!stopped) onChange();
+  };
   const channel = supabase
     .channel(channelName('share', shareId))
-    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'shares', filter: `id=eq.${shareId}` }, () =>
-      onChange(),
-    )
+    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'shares', filter: `id=eq.${shareId}` }, changed)
     .subscribe();
   return () => {
+    stopped = true;
     void supabase.removeChannel(channel);
   };
 }

@@ -184,6 +184,27 @@ export function bindingsOf(start: () => () => void): { name: string; bindings: u
   }
 }
 
+/**
+ * Starts a watch on a stand-in channel, stops it, and then delivers one change to each of its bindings,
+ * as the socket still may while the channel's leave is under way.
+ */
+export function deliverAfterStop(start: () => () => void): void {
+  const callbacks: (() => void)[] = [];
+  const fake = {
+    on: (_type: string, _binding: unknown, callback: () => void) => (callbacks.push(callback), fake),
+    subscribe: () => fake,
+  };
+  const channel = jest.spyOn(supabase, 'channel').mockReturnValue(fake as never);
+  const remove = jest.spyOn(supabase, 'removeChannel').mockResolvedValue('ok');
+  try {
+    start()();
+    for (const callback of callbacks) callback();
+  } finally {
+    channel.mockRestore();
+    remove.mockRestore();
+  }
+}
+
 /** The addresses of the requests the app sends while `run` runs. */
 export async function requestsDuring(run: () => Promise<unknown>): Promise<string[]> {
   const spy = jest.spyOn(globalThis, 'fetch');
