@@ -8,6 +8,7 @@ import ProfileScreen from '@/screens/profile';
 import { getItem, setItem } from '@/services/deviceStorage';
 import { AuthProvider } from '@/services/session';
 import { supabase } from '@/services/supabase';
+import { isStored } from '@/services/testing/socialFixtures';
 
 // The phone's photo library and image encoder are replaced; everything else runs against the backend.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -95,13 +96,6 @@ async function avatarPath(userId: string): Promise<string | null> {
   const { data, error } = await serviceClient().from('profiles').select('avatar_url').eq('id', userId).single();
   if (error) throw error;
   return (data.avatar_url as string | null) ?? null;
-}
-
-/** Whether the backend still serves an object of `avatars` at its public address. */
-async function stored(path: string | null): Promise<boolean> {
-  if (!path) return false;
-  const response = await fetch(supabase.storage.from('avatars').getPublicUrl(path).data.publicUrl);
-  return response.ok;
 }
 
 /** The address of the photo the avatar shows, or null when it shows initials. */
@@ -300,8 +294,8 @@ describe('the photo', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Change photo' })));
     await waitFor(async () => expect(await avatarPath(user.id)).not.toBe(first));
     const second = await avatarPath(user.id);
-    expect(await stored(second)).toBe(true);
-    await waitFor(async () => expect(await stored(first)).toBe(false));
+    expect(await isStored('avatars', second!)).toBe(true);
+    await waitFor(async () => expect(await isStored('avatars', first!)).toBe(false));
     await waitFor(() => expect(shownPhoto('Ann')).toContain(`/avatars/${second}`));
 
     await act(async () => fireEvent.press(screen.getByText('Remove')));
@@ -309,7 +303,7 @@ describe('the photo', () => {
     expect(screen.queryByText('Remove')).toBeNull();
     expect(shownPhoto('Ann')).toBeNull();
     expect(await avatarPath(user.id)).toBeNull();
-    expect(await stored(second)).toBe(false);
+    expect(await isStored('avatars', second!)).toBe(false);
   });
 
   it('keeps the old photo when an upload fails', async () => {
@@ -330,7 +324,7 @@ describe('the photo', () => {
     expect(shownPhoto('Ann')).toContain(`/avatars/${kept}`);
     expect(screen.getByRole('button', { name: 'Change photo' })).toBeEnabled();
     expect(await avatarPath(user.id)).toBe(kept);
-    expect(await stored(kept)).toBe(true);
+    expect(await isStored('avatars', kept!)).toBe(true);
   });
 });
 
@@ -375,7 +369,7 @@ describe('when the backend cannot be reached', () => {
     expect(shownPhoto('Ann')).toContain(`/avatars/${kept}`);
     expect(screen.getByText('Remove')).toBeOnTheScreen();
     expect(await avatarPath(user.id)).toBe(kept);
-    expect(await stored(kept)).toBe(true);
+    expect(await isStored('avatars', kept!)).toBe(true);
   });
 
   it('leaves an earlier error in place when a removal succeeds', async () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { uniqueEmail } from '@/backend/testing/clients';
 import { newUser } from '@/backend/testing/personas';
 import { colors } from '@/components/theme';
 import SignInScreen from '@/screens/sign-in';
@@ -19,10 +20,6 @@ async function existingAccount(): Promise<{ id: string; email: string; password:
   const user = await newUser();
   await supabase.auth.signOut({ scope: 'local' });
   return { id: user.id, email: user.email!, password: user.password! };
-}
-
-function uniqueEmail(): string {
-  return `signin-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`;
 }
 
 function type(placeholder: string, text: string) {
@@ -110,7 +107,7 @@ describe('the keyboard’s submit key', () => {
 
 describe('signing up and in against the backend', () => {
   it('sends the e-mail trimmed and the password as typed', async () => {
-    const email = uniqueEmail();
+    const email = uniqueEmail('signin');
     render(<SignInScreen />);
     toSignUp();
     type(NAME, '  Ann Lee ');

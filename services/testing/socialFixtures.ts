@@ -1,5 +1,6 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { client } from '@/backend/testing/clients';
 import { actAs, seedPlaces } from '@/backend/testing/personas';
 import { acceptInvite, createInvite } from '@/services/invites';
 import type { RelationshipKind } from '@/services/people';
@@ -60,10 +61,11 @@ export async function makeList(
  * (and its realtime channels) stays signed in as the watching user.
  */
 export function clientAs(user: User): SupabaseClient {
-  return createClient(process.env.EXPO_PUBLIC_SUPABASE_URL as string, process.env.EXPO_PUBLIC_SUPABASE_KEY as string, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { headers: { Authorization: `Bearer ${user.session.access_token}` } },
-  });
+  return client(
+    process.env.EXPO_PUBLIC_SUPABASE_URL as string,
+    process.env.EXPO_PUBLIC_SUPABASE_KEY as string,
+    user.session.access_token,
+  );
 }
 
 /** The failure that `run` ends in, for assertions on it. */
