@@ -142,7 +142,7 @@ async function remove(db: Db, s: StorageSettings, claims: Claims, req: Req, res:
   } catch {
     fail(400, 'InvalidRequest', 'Body must be JSON with "prefixes"');
   }
-  const prefixes = (body as { prefixes?: unknown }).prefixes;
+  const prefixes = (body as { prefixes?: unknown } | null)?.prefixes;
   if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
     fail(400, 'InvalidRequest', 'prefixes must be a list of object names');
   }

@@ -119,6 +119,17 @@ describe('storage', () => {
     assert.equal((await fetch(address)).status, 404);
   });
 
+  for (const [name, body] of [['null', 'null'], ['a list', '[]'], ['prefixes that are not names', '{"prefixes": [1]}']]) {
+    it(`answers a removal whose body is ${name} with a 400, not a server failure`, async () => {
+      const res = await fetch(`${b.url}/storage/v1/object/avatars`, {
+        method: 'DELETE',
+        headers: { apikey: b.publishableKey, Authorization: `Bearer ${ann.accessToken}`, 'Content-Type': 'application/json' },
+        body,
+      });
+      assert.deepEqual([res.status, (await res.json()).error], [400, 'InvalidRequest']);
+    });
+  }
+
   it('refuses a second upload to the same path unless it is an upsert', async () => {
     const path = `${ann.id}/twice.jpg`;
     const first = await ann.client.storage.from('avatars').upload(path, jpeg(), { contentType: 'image/jpeg' });
