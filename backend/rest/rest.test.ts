@@ -204,6 +204,16 @@ describe('writes under row security', () => {
     assert.equal(asAnon.error?.code, '42501');
   });
 
+  it('inserts nothing for an empty list of rows, even as the service role', async () => {
+    const count = async () => (await b.db.query<{ n: number }>('select count(*)::int as n from public.places')).rows[0].n;
+    const before = await count();
+    const svc = client(b.url, b.serviceKey);
+    const plain = await svc.from('places').insert([]);
+    const returned = await svc.from('places').insert([]).select('id');
+    assert.deepEqual([plain.status, plain.error, returned.status, returned.data], [201, null, 201, []]);
+    assert.equal(await count(), before);
+  });
+
   it('returns the updated row with return=representation and deletes with 204', async () => {
     const made = await ann.client.from('lists').insert({ owner_id: ann.id, title: 'Scratch' }).select('id, title, plan_date').single();
     assert.equal(made.error, null);

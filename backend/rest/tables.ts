@@ -133,6 +133,8 @@ async function answerWrite(
  * row leaves out takes the column's default, so rows with different keys go into separate statements.
  */
 function insertStatements(rows: Record<string, unknown>[], query: ParsedQuery, prefs: Preferences) {
+  // No rows is no insert: a statement without columns would add one row of defaults.
+  if (rows.length === 0) return [];
   const all = query.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
   if (!prefs.missingDefault) return [{ rows, columns: all }];
   const groups: { rows: Record<string, unknown>[]; columns: string[] }[] = [];
