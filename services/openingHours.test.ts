@@ -1,15 +1,8 @@
 import { evaluatorFor, openState, quickOpenTest } from './openingHours';
+import { constructions } from './testSupport/countingEvaluator';
 import { MONACO_PBF, MUNICH_PBF, openingHoursTexts } from './testSupport/osmTexts';
 
-// Counts evaluator constructions per text while keeping the real evaluator.
-const mockConstructed = new Map<string, number>();
-jest.mock('opening_hours', () => {
-  const Actual = jest.requireActual('opening_hours');
-  return function CountingOpeningHours(text: string, ...rest: unknown[]) {
-    mockConstructed.set(text, (mockConstructed.get(text) ?? 0) + 1);
-    return new Actual(text, ...rest);
-  };
-});
+jest.mock('opening_hours', () => require('./testSupport/countingEvaluator').CountingOpeningHours);
 
 const Evaluator = jest.requireActual('opening_hours');
 
@@ -171,27 +164,27 @@ describe('openState', () => {
     for (let pass = 0; pass < 3; pass++) {
       for (const text of munich) for (const at of WEEK.slice(0, 40)) openState(text, at);
     }
-    const repeated = [...mockConstructed].filter(([, count]) => count > 1);
+    const repeated = [...constructions].filter(([, count]) => count > 1);
     expect(repeated).toEqual([]);
     // The cache really was exercised: many Munich texts needed the evaluator.
-    expect(munich.filter((text) => mockConstructed.get(text) === 1).length).toBeGreaterThan(50);
+    expect(munich.filter((text) => constructions.get(text) === 1).length).toBeGreaterThan(50);
   });
 
   it('gives unknown for a refused text the quick test cannot decide, and never parses it again', () => {
     const refused = 'Mo-Sa 09:00-20:00; 01 Apr-30 Sep: Su 11:00-17:00';
     expect(munich).toContain(refused);
-    const before = mockConstructed.get(refused) ?? 0;
+    const before = constructions.get(refused) ?? 0;
     expect(openState(refused, new Date(2026, 11, 15, 12))).toBe('unknown');
     expect(openState(refused, new Date(2026, 11, 16, 12))).toBe('unknown');
     expect(evaluatorFor(refused)).toBeNull();
-    expect(mockConstructed.get(refused)).toBe(Math.max(before, 1));
+    expect(constructions.get(refused)).toBe(Math.max(before, 1));
   });
 
   it('never builds an evaluator for a text that the quick test decides', () => {
     const text = 'Mo-Fr 06:15-21:45; Sa 07:15-20:45';
     openState(text, new Date(2026, 11, 14, 12));
     openState(text, new Date(2026, 11, 19, 22));
-    expect(mockConstructed.has(text)).toBe(false);
+    expect(constructions.has(text)).toBe(false);
   });
 
   it('gives unknown when the evaluation fails, and tries again the next time', () => {
@@ -205,6 +198,6 @@ describe('openState', () => {
     expect(openState(text, at)).toBe('open');
     expect(openState(text, new Date(2026, 11, 25, 12))).toBe('closed');
     spy.mockRestore();
-    expect(mockConstructed.get(text)).toBe(1);
+    expect(constructions.get(text)).toBe(1);
   });
 });

@@ -1,16 +1,10 @@
 import { evaluatorFor } from './openingHours';
+import { constructions } from './testSupport/countingEvaluator';
 import { inTimeZone } from './testSupport/inTimeZone';
 import { MUNICH_PBF, openingHoursTexts } from './testSupport/osmTexts';
 import { weekSchedule } from './weekSchedule';
 
-const mockConstructed = new Map<string, number>();
-jest.mock('opening_hours', () => {
-  const Actual = jest.requireActual('opening_hours');
-  return function CountingOpeningHours(text: string, ...rest: unknown[]) {
-    mockConstructed.set(text, (mockConstructed.get(text) ?? 0) + 1);
-    return new Actual(text, ...rest);
-  };
-});
+jest.mock('opening_hours', () => require('./testSupport/countingEvaluator').CountingOpeningHours);
 
 const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 const WEDNESDAY = new Date(2026, 11, 16, 15, 0); // week of Monday 14 December 2026, no holidays
@@ -84,7 +78,7 @@ describe('weekSchedule', () => {
     const text = 'Mo-Sa 09:00-20:00; 01 Apr-30 Sep: Su 11:00-17:00';
     expect(weekSchedule(text, WEDNESDAY)).toBeNull();
     expect(weekSchedule(text, new Date())).toBeNull();
-    expect(mockConstructed.get(text)).toBe(1);
+    expect(constructions.get(text)).toBe(1);
   });
 
   it('is null as a whole when one evaluation fails', () => {
@@ -106,7 +100,7 @@ describe('weekSchedule', () => {
     weekSchedule(text, WEDNESDAY);
     weekSchedule(text, new Date(2026, 11, 23));
     evaluatorFor(text);
-    expect(mockConstructed.get(text)).toBe(1);
+    expect(constructions.get(text)).toBe(1);
   });
 
   it('gives seven lines for every real text that the evaluator takes', () => {
