@@ -61,13 +61,3 @@ export function sendEmpty(res: Res, status: number, headers: Record<string, stri
   res.writeHead(status, headers);
   res.end();
 }
-
-export function bearerToken(req: Req): string | null {
-  const auth = req.headers.authorization;
-  if (typeof auth === 'string') {
-    const m = /^Bearer\s+(.+)$/i.exec(auth.trim());
-    if (m) return m[1].trim();
-  }
-  const apikey = req.headers.apikey;
-  return typeof apikey === 'string' && apikey ? apikey : null;
-}

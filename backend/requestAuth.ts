@@ -7,13 +7,18 @@ import type { Req } from './http';
 export type Caller = { claims: Claims; token: string };
 export type CallerError = { status: 401; code: string; message: string };
 
+/** The token of an `Authorization: Bearer <token>` header, or null. */
+export function bearerOf(req: Req): string | null {
+  const auth = req.headers.authorization;
+  return typeof auth === 'string' ? (/^Bearer\s+(\S+)\s*$/i.exec(auth)?.[1] ?? null) : null;
+}
+
 export function callerOf(req: Req, secret: string): Caller | CallerError {
   const apikey = typeof req.headers.apikey === 'string' ? req.headers.apikey : null;
-  const auth = typeof req.headers.authorization === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization) : null;
   if (apikey && 'status' in callerOfToken(apikey, secret)) {
     return { status: 401, code: 'PGRST301', message: 'Invalid API key' };
   }
-  const token = auth?.[1] ?? apikey;
+  const token = bearerOf(req) ?? apikey;
   if (!token) return { status: 401, code: 'PGRST301', message: 'No API key found in request' };
   return callerOfToken(token, secret);
 }

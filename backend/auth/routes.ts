@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { BodyTooLarge, readBody, sendEmpty, sendJson, type Req, type Res } from '../http';
 import { verifyJwt, type Claims } from '../jwt';
+import { bearerOf } from '../requestAuth';
 import { hashPassword, verifyPassword } from './passwords';
 import { digest, refreshSession, sessionFor, signOut, type SessionSettings } from './sessions';
 import { insertUser, userByEmail, userById, userJson, type UserRow } from './users';
@@ -65,9 +66,9 @@ function checkPassword(password: string | undefined): string {
 }
 
 function userClaims(req: Req, s: AuthSettings): Claims & { sub: string } {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(String(req.headers.authorization ?? ''));
-  if (!m) fail(401, 'no_authorization', 'This endpoint requires a Bearer token');
-  const checked = verifyJwt(m[1], s.secret);
+  const token = bearerOf(req);
+  if (!token) fail(401, 'no_authorization', 'This endpoint requires a Bearer token');
+  const checked = verifyJwt(token, s.secret);
   if ('error' in checked) fail(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${checked.error.message}`);
   const sub = checked.claims.sub;
   if (typeof sub !== 'string' || !sub) fail(403, 'bad_jwt', 'invalid claim: missing sub claim');
