@@ -57,6 +57,20 @@ export async function newUser(db: Db, opts: { name?: string | null; guest?: bool
   return { id: rows[0].id, name, guest };
 }
 
+export type Cast = { owner: Persona; friend: Persona; plim: Persona; stranger: Persona; guest: Persona };
+
+/** The personas the suites act as: the owner has a friend and a plim; the stranger and the guest know no one. */
+export async function cast(db: Db): Promise<Cast> {
+  const owner = await newUser(db, { name: 'Olive' });
+  const friend = await newUser(db, { name: 'Fred' });
+  const plim = await newUser(db, { name: 'Pia' });
+  const stranger = await newUser(db, { name: 'Sam' });
+  const guest = await newUser(db, { name: 'Gus', guest: true });
+  await connect(db, owner, friend);
+  await connect(db, owner, plim, 'spouse');
+  return { owner, friend, plim, stranger, guest };
+}
+
 function claimsOf(who: Caller): Record<string, unknown> & { role: string } {
   if (!who) return { role: 'anon' };
   return { role: 'authenticated', sub: who.id, aud: 'authenticated', is_anonymous: who.guest };

@@ -2,20 +2,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
-  type Persona, type TestDb, addPlaces, connect, freshDb, makeList, newUser, outcome, rpc, rpcValue, sql,
+  type Persona, type TestDb, addPlaces, cast, freshDb, makeList, outcome, rpc, rpcValue, sql,
 } from './harness';
 
 let db: TestDb;
 let owner: Persona, friend: Persona, plim: Persona, stranger: Persona, guest: Persona;
 before(async () => {
   db = await freshDb();
-  owner = await newUser(db, { name: 'Olive' });
-  friend = await newUser(db, { name: 'Fred' });
-  plim = await newUser(db, { name: 'Pia' });
-  stranger = await newUser(db, { name: 'Sam' });
-  guest = await newUser(db, { name: 'Gus', guest: true });
-  await connect(db, owner, friend);
-  await connect(db, owner, plim, 'spouse');
+  ({ owner, friend, plim, stranger, guest } = await cast(db));
   await addPlaces(db, ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => ({ id: `node/${id}` })));
 });
 after(() => db.dispose());

@@ -3,20 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
-  type Persona, type TestDb, addPlaces, connect, freshDb, makeList, newUser, outcome, rpc, sql, utcDay,
+  type Persona, type TestDb, addPlaces, cast, freshDb, makeList, outcome, rpc, sql, utcDay,
 } from './harness';
 
 let db: TestDb;
 let owner: Persona, friend: Persona, plim: Persona, stranger: Persona, guest: Persona;
 before(async () => {
   db = await freshDb();
-  owner = await newUser(db, { name: 'Olive' });
-  friend = await newUser(db, { name: 'Fred' });
-  plim = await newUser(db, { name: 'Pia' });
-  stranger = await newUser(db, { name: 'Sam' });
-  guest = await newUser(db, { name: 'Gus', guest: true });
-  await connect(db, owner, friend);
-  await connect(db, owner, plim, 'spouse');
+  ({ owner, friend, plim, stranger, guest } = await cast(db));
   await addPlaces(db, [...['1', '2', '3', '4', '5', '6', '7', '8'].map((n) => ({ id: `node/${n}` })), { id: 'node/gone', gone: true }]);
 });
 after(() => db.dispose());
