@@ -65,7 +65,9 @@ async function main(): Promise<void> {
       .filter((name) => name.endsWith('.journey.ts'))
       .sort()
       .map((name) => path.join(journeysDir, name));
-    await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys], {
+    // The static server's own test goes first: every journey stands on it.
+    const serverTest = path.join(here, 'staticServer.test.ts');
+    await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', serverTest, ...journeys], {
       ...process.env,
       E2E_APP_URL: site.url,
       E2E_BACKEND_URL: backend.url,

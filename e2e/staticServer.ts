@@ -26,6 +26,16 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
+/** The decoded path of a request; a path that does not decode names no file, so it gets the app. */
+function requestedPath(url: string | undefined): string {
+  const pathname = new URL(url ?? '/', 'http://localhost').pathname;
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return '/';
+  }
+}
+
 /**
  * Serves a web export on a free loopback port. Paths that name no file get index.html, so the
  * router sees deep links and reloads on any route.
@@ -33,8 +43,7 @@ async function isFile(file: string): Promise<boolean> {
 export async function serveStatic(root: string): Promise<{ url: string; close(): Promise<void> }> {
   const base = path.resolve(root);
   const server: Server = createServer(async (req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    const wanted = path.resolve(base, `.${pathname}`);
+    const wanted = path.resolve(base, `.${requestedPath(req.url)}`);
     // Anything that resolves outside the export is answered with the app, never read.
     const inside = wanted === base || wanted.startsWith(base + path.sep);
     const file = inside && (await isFile(wanted)) ? wanted : path.join(base, 'index.html');
