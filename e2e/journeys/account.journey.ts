@@ -28,7 +28,9 @@ after(async () => {
 });
 
 async function expectHome(page: Page) {
-  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  // The selected tab is stated to assistive technology in the browser too.
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  assert.equal(await page.getByRole('tab', { name: 'Lists', selected: false }).count(), 1);
   assert.equal(new URL(page.url()).pathname, '/');
 }
 
