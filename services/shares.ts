@@ -1,5 +1,5 @@
 import { channelName } from '@/services/channelName';
-import { rememberPhotos, type PhotoRow } from '@/services/photoCache';
+import { profileNames } from '@/services/people';
 import { supabase } from '@/services/supabase';
 
 export type ShareStatus = 'pending' | 'narrowing' | 'done' | 'no_match';
@@ -31,20 +31,8 @@ export async function listShares(userId: string): Promise<ShareSummary[]> {
   if (error) throw error;
   const rows = (data ?? []) as unknown as (Share & { lists: { title: string | null } | null })[];
   const otherOf = (s: Share) => (s.from_user === userId ? s.to_user : s.from_user);
-  const others = [...new Set(rows.map(otherOf))];
-  const names = new Map<string, string | null>();
-  if (others.length > 0) {
-    try {
-      const profiles = await supabase.from('profiles').select('id, display_name, avatar_url').in('id', others);
-      if (!profiles.error) {
-        const found = (profiles.data ?? []) as (PhotoRow & { display_name: string | null })[];
-        rememberPhotos(found);
-        for (const p of found) names.set(p.id, p.display_name);
-      }
-    } catch {
-      // Without names every other party is "Someone".
-    }
-  }
+  // Without names every other party is "Someone".
+  const names = await profileNames([...new Set(rows.map(otherOf))]);
   return rows.map(({ lists, ...share }) => ({
     ...share,
     listTitle: lists?.title || 'Tonight',
