@@ -98,6 +98,13 @@ async function avatarPath(userId: string): Promise<string | null> {
   return (data.avatar_url as string | null) ?? null;
 }
 
+/** Adds a first photo through the link under the avatar and waits until it is shown. */
+async function addPhoto(uri: string) {
+  picks(uri);
+  await act(async () => fireEvent.press(screen.getByText('Add a photo')));
+  await screen.findByText('Change photo', {}, { timeout: 10_000 });
+}
+
 /** The address of the photo the avatar shows, or null when it shows initials. */
 function shownPhoto(name: string): string | null {
   const image = screen.queryByLabelText(`${name}'s photo`);
@@ -282,9 +289,7 @@ describe('the photo', () => {
     const user = await signedInAs({ name: 'Ann' });
     await openProfile();
 
-    picks('file:///first.jpg');
-    await act(async () => fireEvent.press(screen.getByText('Add a photo')));
-    await screen.findByText('Change photo', {}, { timeout: 10_000 });
+    await addPhoto('file:///first.jpg');
     const first = await avatarPath(user.id);
     expect(first).toMatch(new RegExp(`^${user.id}/\\d+\\.jpg$`));
     expect(encodings).toEqual([{ uri: 'file:///first.jpg', width: 512, format: 'jpeg', compress: 0.8 }]);
@@ -309,9 +314,7 @@ describe('the photo', () => {
   it('keeps the old photo when an upload fails', async () => {
     const user = await signedInAs({ name: 'Ann' });
     await openProfile();
-    picks('file:///good.jpg');
-    await act(async () => fireEvent.press(screen.getByText('Add a photo')));
-    await screen.findByText('Change photo', {}, { timeout: 10_000 });
+    await addPhoto('file:///good.jpg');
     const kept = await avatarPath(user.id);
 
     manipulate.mockImplementation(() => {
@@ -357,9 +360,7 @@ describe('when the backend cannot be reached', () => {
   it('keeps the photo when removing fails', async () => {
     const user = await signedInAs({ name: 'Ann' });
     await openProfile();
-    picks('file:///good.jpg');
-    await act(async () => fireEvent.press(screen.getByText('Add a photo')));
-    await screen.findByText('Change photo', {}, { timeout: 10_000 });
+    await addPhoto('file:///good.jpg');
     const kept = await avatarPath(user.id);
     dropRequests('POST', '/rest/v1/rpc/set_avatar');
 
@@ -375,9 +376,7 @@ describe('when the backend cannot be reached', () => {
   it('leaves an earlier error in place when a removal succeeds', async () => {
     const user = await signedInAs({ name: 'Ann' });
     await openProfile();
-    picks('file:///good.jpg');
-    await act(async () => fireEvent.press(screen.getByText('Add a photo')));
-    await screen.findByText('Change photo', {}, { timeout: 10_000 });
+    await addPhoto('file:///good.jpg');
     fireEvent.changeText(nameField(), 'Ann Lee');
     dropRequests('PATCH', '/rest/v1/profiles');
     await act(async () => fireEvent.press(saveButton()));
