@@ -231,6 +231,27 @@ describe('startPushRegistration', () => {
     expect(open.mock.calls).toEqual([['/share/launch']]);
   });
 
+  it('does not open a notification tapped while running again at the next start', async () => {
+    const fake = usePhone(phone());
+    await actAs(await newUser());
+    const open = jest.fn();
+
+    const stop = startPushRegistration(open);
+    await registered();
+    // On the phone a tapped notification also stays as the last notification response.
+    fake.launch = { href: '/share/tapped' };
+    fake.tap({ href: '/share/tapped' });
+    await waitFor(() => expect(fake.calls).toContain('clearLaunch'));
+    stop();
+    await removeItem('push-token');
+    const again = startPushRegistration(open);
+    await waitFor(() => expect(fake.calls.filter((call) => call === 'launchData')).toHaveLength(2));
+    await registered();
+    again();
+
+    expect(open.mock.calls).toEqual([['/share/tapped']]);
+  });
+
   it('ignores a failed clear of the launch notification', async () => {
     const fake = usePhone(phone({ clearLaunch: async () => Promise.reject(new Error('cannot clear')) }));
     fake.launch = { href: '/group/7' };

@@ -75,7 +75,12 @@ export function startPushRegistration(open: (path: string) => void): () => void 
     () => {},
   );
 
-  const stopTaps = pushToken.onTap(follow);
+  // The platform keeps a tapped notification as its last response too; cleared so that the launch check
+  // of a later sign-in in the same run does not open it a second time.
+  const stopTaps = pushToken.onTap((data) => {
+    follow(data);
+    void pushToken.clearLaunch().catch(() => {});
+  });
   const stopTokens = pushToken.onTokenChange((token) => {
     void Promise.resolve(supabase.rpc('register_push_token', { p_token: token, p_platform: PLATFORM })).catch(
       () => {},
