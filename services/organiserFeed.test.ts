@@ -324,7 +324,10 @@ describe('watchOrganiser', () => {
       expect((await writer.rpc('share_list', { p_list: lists[i], p_to: fay.id })).error).toBeNull();
       const end = Date.now() + 5000;
       while (arrived === before && Date.now() < end) await new Promise((r) => setImmediate(r));
-      for (let n = 0; n < 20; n += 1) await new Promise((r) => setImmediate(r));
+      // The watcher's own copy is read again for it separately and can come a little later, above all on
+      // a busy machine: give it real time (only the timers are fake).
+      const settle = Date.now() + 150;
+      while (Date.now() < settle) await new Promise((r) => setImmediate(r));
     };
 
     await change(0);
