@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
+import { formInput } from '@/components/formInput';
 import { colors } from '@/components/theme';
 import { getMyProfile, removePhoto, saveProfile, signOut, uploadPhoto, type Profile } from '@/services/profile';
 import { useSession, userIdOf } from '@/services/session';
@@ -178,7 +179,7 @@ export default function ProfileScreen() {
 
       <Text style={styles.label}>Name</Text>
       <TextInput
-        style={styles.input}
+        style={formInput}
         value={name}
         onChangeText={(text) => setName(text.slice(0, NAME_MAX))}
         maxLength={NAME_MAX}
@@ -191,7 +192,7 @@ export default function ProfileScreen() {
 
       <Text style={styles.label}>About me</Text>
       <TextInput
-        style={[styles.input, styles.bio]}
+        style={[formInput, styles.bio]}
         value={bio}
         onChangeText={(text) => setBio(text.slice(0, BIO_MAX))}
         maxLength={BIO_MAX}
@@ -252,14 +253,6 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     letterSpacing: 0.6,
     marginTop: 4,
-  },
-  input: {
-    backgroundColor: colors.soft,
-    borderRadius: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    fontSize: 16,
-    color: colors.ink,
   },
   bio: { minHeight: 96 },
   hint: { fontSize: 13, color: colors.muted },

@@ -4,6 +4,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
 import { Logo } from '@/components/Logo';
+import { formInput } from '@/components/formInput';
 import { colors } from '@/components/theme';
 import { signInWithEmail, signUpWithEmail } from '@/services/account';
 
@@ -59,7 +60,7 @@ export default function SignInScreen() {
 
       {signUp && (
         <TextInput
-          style={styles.input}
+          style={formInput}
           value={name}
           onChangeText={setName}
           placeholder="Your name"
@@ -70,7 +71,7 @@ export default function SignInScreen() {
         />
       )}
       <TextInput
-        style={styles.input}
+        style={formInput}
         value={email}
         onChangeText={setEmail}
         placeholder="Email"
@@ -82,7 +83,7 @@ export default function SignInScreen() {
         textContentType="emailAddress"
       />
       <TextInput
-        style={styles.input}
+        style={formInput}
         value={password}
         onChangeText={setPassword}
         placeholder="Password (6+ characters)"
@@ -114,14 +115,6 @@ const styles = StyleSheet.create({
   hero: { alignItems: 'center', gap: 6, marginBottom: 12 },
   name: { fontSize: 34, fontWeight: '800', color: colors.tomato },
   tagline: { fontSize: 16, color: colors.muted },
-  input: {
-    backgroundColor: colors.soft,
-    borderRadius: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    fontSize: 16,
-    color: colors.ink,
-  },
   message: { textAlign: 'center', color: colors.ink, fontSize: 15 },
   error: { color: colors.nahh },
 });

@@ -197,6 +197,15 @@ describe('notificationRoute', () => {
   });
 });
 
+/** Starts the registration a second time, as a later sign-in in the same run does, and lets it finish. */
+async function runOnceMore(fake: Phone, open: (path: string) => void): Promise<void> {
+  await removeItem('push-token');
+  const stop = startPushRegistration(open);
+  await waitFor(() => expect(fake.calls.filter((call) => call === 'launchData')).toHaveLength(2));
+  await registered();
+  stop();
+}
+
 describe('startPushRegistration', () => {
   it('does nothing at all on a phone without push support', async () => {
     const fake = usePhone(phone({ supported: false }));
@@ -222,11 +231,7 @@ describe('startPushRegistration', () => {
     await waitFor(() => expect(fake.calls).toContain('clearLaunch'));
     await registered();
     stop();
-    await removeItem('push-token');
-    const again = startPushRegistration(open);
-    await waitFor(() => expect(fake.calls.filter((call) => call === 'launchData')).toHaveLength(2));
-    await registered();
-    again();
+    await runOnceMore(fake, open);
 
     expect(open.mock.calls).toEqual([['/share/launch']]);
   });
@@ -243,11 +248,7 @@ describe('startPushRegistration', () => {
     fake.tap({ href: '/share/tapped' });
     await waitFor(() => expect(fake.calls).toContain('clearLaunch'));
     stop();
-    await removeItem('push-token');
-    const again = startPushRegistration(open);
-    await waitFor(() => expect(fake.calls.filter((call) => call === 'launchData')).toHaveLength(2));
-    await registered();
-    again();
+    await runOnceMore(fake, open);
 
     expect(open.mock.calls).toEqual([['/share/tapped']]);
   });
