@@ -6,10 +6,6 @@ cd "$(dirname "$0")/.."
 export EXPO_NO_TELEMETRY=1
 export CI=1
 
-has_script() {
-  node -e "process.exit(require('./package.json').scripts?.['$1'] ? 0 : 1)"
-}
-
 step() {
   echo
   echo "== $1"
@@ -21,15 +17,14 @@ npm run --silent typecheck
 step "app tests (jest)"
 npx jest
 
-if has_script test:backend; then
-  step "backend tests"
-  npm run --silent test:backend
-fi
+step "backend tests"
+npm run --silent test:backend
 
-if has_script test:sql; then
-  step "database tests"
-  npm run --silent test:sql
-fi
+step "database tests"
+npm run --silent test:sql
+
+step "backend and database tests on PostgreSQL 15"
+bash scripts/with-postgres.sh bash -c 'npm run --silent test:backend && npm run --silent test:sql'
 
 step "web export"
 npx expo export --platform web --output-dir dist
