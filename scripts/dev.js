@@ -3,6 +3,8 @@
 // address and publishable key. Stopping this (Ctrl-C) stops both; if either ends, so does the other.
 // Arguments after `npm start --` go to `expo start`.
 const { spawn } = require('node:child_process');
+const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
@@ -36,6 +38,23 @@ backend.once('exit', (code) => {
   stop(code ?? 1);
 });
 
+// Metro keeps the inlined EXPO_PUBLIC_* values in its transform cache, so a backend with another address or key
+// (a new data folder makes a new key) needs a cleared cache once, or the app would keep talking to the old one.
+function backendChanged(url, key) {
+  const mark = path.join(root, '.expo', 'munchora-backend');
+  const digest = crypto.createHash('sha256').update(`${url}\n${key}`).digest('hex');
+  let before = '';
+  try {
+    before = fs.readFileSync(mark, 'utf8');
+  } catch {
+    // No mark yet: the cache may hold anything.
+  }
+  if (before === digest) return false;
+  fs.mkdirSync(path.dirname(mark), { recursive: true });
+  fs.writeFileSync(mark, digest);
+  return true;
+}
+
 let out = '';
 backend.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
@@ -45,7 +64,8 @@ backend.stdout.on('data', (chunk) => {
   if (!m) return;
   const [, url, key] = m;
   process.stdout.write(`[dev] backend at ${url}; starting the app\n`);
-  const app = spawn('npx', ['expo', 'start', '--web', ...process.argv.slice(2)], {
+  const clear = backendChanged(url, key) ? ['--clear'] : [];
+  const app = spawn('npx', ['expo', 'start', '--web', ...clear, ...process.argv.slice(2)], {
     cwd: root,
     env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL: url, EXPO_PUBLIC_SUPABASE_KEY: key },
     stdio: 'inherit', // in the terminal's group: expo's keyboard shortcuts keep working
