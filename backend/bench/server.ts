@@ -15,6 +15,7 @@ const ROUNDS = 400;
 const THROUGHPUT_REQUESTS = 1000;
 const IN_FLIGHT = 8;
 const REALTIME_ROUNDS = 50;
+const WARM_UP = 200;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -26,12 +27,22 @@ function p95(xs: number[]): number {
 }
 
 async function latency(fn: () => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < 30; i++) await fn(); // warm-up
-  const out: number[] = [];
+  return (await paired([fn]))[0];
+}
+
+/**
+ * Median latencies of several calls measured in alternation after a common warm-up, so that each sees the
+ * same machine state: measured one after the other, the first one paid for the JIT still warming up.
+ */
+async function paired(fns: (() => Promise<unknown>)[]): Promise<number[][]> {
+  for (let i = 0; i < WARM_UP; i++) for (const fn of fns) await fn();
+  const out: number[][] = fns.map(() => []);
   for (let i = 0; i < ROUNDS; i++) {
-    const t = performance.now();
-    await fn();
-    out.push(performance.now() - t);
+    for (let j = 0; j < fns.length; j++) {
+      const t = performance.now();
+      await fns[j]();
+      out[j].push(performance.now() - t);
+    }
   }
   return out;
 }
@@ -107,8 +118,10 @@ async function main() {
     };
 
     process.stdout.write(`backend benchmark on ${b.db.kind}, ${ROUNDS} sequential calls, ${THROUGHPUT_REQUESTS} calls ${IN_FLIGHT} at a time\n`);
-    const r1 = row('read profiles by id', await latency(serverRead), await latency(directRead), await throughput(serverRead), await throughput(directRead), await latency(jsRead));
-    const r2 = row('rpc restaurants_by_id', await latency(serverRpc), await latency(directRpc), await throughput(serverRpc), await throughput(directRpc), await latency(jsRpc));
+    const [readServer, readDirect] = await paired([serverRead, directRead]);
+    const r1 = row('read profiles by id', readServer, readDirect, await throughput(serverRead), await throughput(directRead), await latency(jsRead));
+    const [rpcServer, rpcDirect] = await paired([serverRpc, directRpc]);
+    const r2 = row('rpc restaurants_by_id', rpcServer, rpcDirect, await throughput(serverRpc), await throughput(directRpc), await latency(jsRpc));
 
     const { data: group } = await ann.client.rpc('create_group', {
       p_title: 'Bench', p_location: null, p_deck: ids, p_description: null, p_plan_date: null,
