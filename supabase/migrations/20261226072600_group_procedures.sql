@@ -144,15 +144,9 @@ stable
 security definer
 set search_path = ''
 as $$
-declare
-  v_uid uuid := private.signed_in();
 begin
-  if not exists (
-    select 1 from public.groups g
-    where g.id = p_group
-      and (g.planner_id = v_uid
-           or exists (select 1 from public.group_members m where m.group_id = g.id and m.user_id = v_uid))
-  ) then
+  perform private.signed_in();
+  if not private.is_in_group(p_group) then
     raise exception 'group_not_found';
   end if;
   return query select * from private.group_tally(p_group);
@@ -171,11 +165,8 @@ declare
   v_uid uuid := private.full_account();
   v_planner uuid;
 begin
-  select g.planner_id into v_planner from public.groups g
-  where g.id = p_group
-    and (g.planner_id = v_uid
-         or exists (select 1 from public.group_members m where m.group_id = g.id and m.user_id = v_uid));
-  if not found then
+  select g.planner_id into v_planner from public.groups g where g.id = p_group;
+  if not found or not private.is_in_group(p_group) then
     raise exception 'group_not_found';
   end if;
   if v_planner <> v_uid then
