@@ -9,6 +9,7 @@ import { KeyboardScreen } from '@/components/KeyboardScreen';
 import { formInput } from '@/components/formInput';
 import { colors } from '@/components/theme';
 import { getMyProfile, removePhoto, saveProfile, signOut, uploadPhoto, type Profile } from '@/services/profile';
+import { goBack } from '@/services/goBack';
 import { useSession, userIdOf } from '@/services/session';
 
 const NAME_MAX = 40;
@@ -144,7 +145,7 @@ export default function ProfileScreen() {
 
   return (
     <KeyboardScreen>
-      <Button label="‹ Back" variant="ghost" onPress={() => router.back()} style={styles.back} />
+      <Button label="‹ Back" variant="ghost" onPress={goBack} style={styles.back} />
       <Text style={styles.title}>Profile</Text>
 
       <View style={styles.photoBlock}>
