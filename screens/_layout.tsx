@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { DialogHost } from '@/components/dialog/DialogHost';
 import { colors } from '@/components/theme';
 import { usePushRegistration } from '@/services/pushNotifications';
 import { AuthProvider, useSession } from '@/services/session';
@@ -60,6 +61,7 @@ export default function RootLayout() {
       <AuthProvider>
         <StatusBar style="dark" />
         <RootStack />
+        <DialogHost />
       </AuthProvider>
     </GestureHandlerRootView>
   );
