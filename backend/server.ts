@@ -20,6 +20,7 @@ import { apiError, toApiError } from './rest/errors';
 import { handleRpc } from './rest/rpc';
 import { handleTable } from './rest/tables';
 import { seedDatabase } from './seed';
+import { keepToOwner } from './dataDirAccess';
 import { lockDataDir } from './dataLock';
 import { handleStorage, storageError } from './storage/routes';
 
@@ -65,7 +66,7 @@ async function jwtSecret(config: Config): Promise<string> {
 
 export async function startBackend(config: Config, log: (line: string) => void = () => {}): Promise<Backend> {
   const memory = config.dataDir === 'memory://';
-  if (!memory) await mkdir(config.dataDir, { recursive: true });
+  if (!memory) await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
   const unlock = memory ? async () => {} : await lockDataDir(config.dataDir);
   const storageRoot = memory ? await mkdtemp(path.join(os.tmpdir(), 'munchora-storage-')) : path.join(config.dataDir, 'storage');
   let db: Db;
@@ -74,6 +75,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
       dataDir: memory ? 'memory://' : path.join(config.dataDir, 'db'),
       databaseUrl: config.databaseUrl,
     });
+    if (!memory) await keepToOwner(config.dataDir);
   } catch (e) {
     await unlock();
     throw e;
@@ -219,6 +221,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
         await unlisten().catch(() => {});
         await dispatcher.idle();
         await db.close();
+        if (!memory) await keepToOwner(config.dataDir).catch(() => {});
         await unlock();
         if (memory) await rm(storageRoot, { recursive: true, force: true });
       },
