@@ -5,9 +5,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { rateLimiter } from './auth/rateLimits';
 import { handleAuth, type AuthSettings } from './auth/routes';
 import { catalogueHolder } from './catalogue';
-import type { Config } from './config';
+import { DEFAULT_AUTH_RATE_LIMITS, DEFAULT_REFRESH_REUSE_SECONDS, type Config } from './config';
 import { openDb, type Db } from './db';
 import { BodyTooLarge, sendJson, setCors, type Req, type Res } from './http';
 import { publishableKey, serviceKey } from './jwt';
@@ -99,6 +100,9 @@ export async function startBackend(config: Config, log: (line: string) => void =
     const auth: AuthSettings = {
       secret,
       accessTokenSeconds: config.accessTokenSeconds,
+      refreshReuseSeconds: config.refreshReuseSeconds ?? DEFAULT_REFRESH_REUSE_SECONDS,
+      rateLimits: config.authRateLimits ?? DEFAULT_AUTH_RATE_LIMITS,
+      limiter: rateLimiter(),
       get issuer() {
         return `${publicUrl}/auth/v1`;
       },
