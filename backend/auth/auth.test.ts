@@ -100,6 +100,37 @@ describe('sign-up and sign-in', () => {
   });
 });
 
+describe('user metadata', () => {
+  const huge = { display_name: 'x'.repeat(900 * 1024) };
+  it('is bounded at sign-up, e-mail or anonymous, and nobody is made', async () => {
+    const users = async () => (await b.db.query<{ n: number }>('select count(*)::int as n from auth.users')).rows[0].n;
+    const before = await users();
+    const c = client(b.url, b.publishableKey);
+    for (const attempt of [
+      c.auth.signUp({ email: uniqueEmail(), password: 'longenough', options: { data: huge } }),
+      c.auth.signInAnonymously({ options: { data: huge } }),
+    ]) {
+      const { error } = await attempt;
+      assert.deepEqual([error?.status, error?.code], [400, 'validation_failed']);
+    }
+    assert.equal(await users(), before);
+  });
+
+  it('is bounded when updated, keeping what was there, and a long name still fits the profile', async () => {
+    const ann = await signedUpUser(b.url, b.publishableKey, 'Ann');
+    const refused = await ann.client.auth.updateUser({ data: huge });
+    assert.deepEqual([refused.error?.status, refused.error?.code], [400, 'validation_failed']);
+    const user = await ann.client.auth.getUser();
+    assert.deepEqual(user.data.user!.user_metadata, { display_name: 'Ann' });
+    const long = 'L'.repeat(300);
+    const c = client(b.url, b.publishableKey);
+    const up = await c.auth.signUp({ email: uniqueEmail(), password: 'longenough', options: { data: { display_name: long } } });
+    assert.equal(up.error, null);
+    const profile = await c.from('profiles').select('display_name').eq('id', up.data.user!.id).single();
+    assert.equal(profile.data!.display_name, 'L'.repeat(40));
+  });
+});
+
 describe('refresh tokens and sign-out', () => {
   it('rotates refresh tokens: the new one works once, a token spent before the reuse interval is refused and ends the session', async () => {
     const ann = await signedUpUser(b.url, b.publishableKey);

@@ -76,6 +76,15 @@ function metadataOf(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
+/** User metadata rides in every access token, which has to fit in a request header. */
+const MAX_METADATA_BYTES = 4096;
+
+function checkMetadataSize(metadata: Record<string, unknown>): void {
+  if (Buffer.byteLength(JSON.stringify(metadata)) > MAX_METADATA_BYTES) {
+    fail(400, 'validation_failed', `User metadata must be at most ${MAX_METADATA_BYTES} bytes`);
+  }
+}
+
 function checkPassword(password: string | undefined): string {
   if (!password) fail(400, 'validation_failed', 'Signup requires a valid password');
   if (password.length < MIN_PASSWORD) {
@@ -101,6 +110,7 @@ async function signUp(db: Db, req: Req, body: Record<string, unknown>, s: AuthSe
   const emailRaw = text(body.email)?.trim();
   if (!emailRaw && !text(body.phone) && body.password === undefined) {
     limit(s, `anonymous:${addressOf(req)}`, { max: s.rateLimits.anonymousPerAddress, windowSeconds: HOUR });
+    checkMetadataSize(metadata);
     const user = await insertUser(db, {
       email: null,
       passwordHash: null,
@@ -112,6 +122,7 @@ async function signUp(db: Db, req: Req, body: Record<string, unknown>, s: AuthSe
     return sessionFor(db, user, 'anonymous', s);
   }
   limitSignInsAndUps(s, req);
+  checkMetadataSize(metadata);
   if (!emailRaw) fail(400, 'validation_failed', 'To signup, please provide your email');
   const email = emailRaw.toLowerCase();
   if (!EMAIL.test(email) || email.length > 255) fail(400, 'validation_failed', 'Unable to validate email address: invalid format');
@@ -181,6 +192,7 @@ async function updateUser(db: Db, claims: Claims & { sub: string }, body: Record
   const user = await userById(db, claims.sub);
   if (!user) fail(403, 'user_not_found', 'User from sub claim in JWT does not exist');
   if (body.data !== undefined) {
+    checkMetadataSize({ ...(user.raw_user_meta_data ?? {}), ...metadataOf(body.data) });
     await db.query(
       `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1`,
       [user.id, JSON.stringify(metadataOf(body.data))],
