@@ -48,45 +48,19 @@ begin
 end;
 $$;
 
--- A plan's default title ("Group plan · " and the area's label) is cut like the title field.
-create or replace function public.create_group(
-  p_title text, p_location jsonb, p_deck text[], p_description text, p_plan_date date
-)
-returns public.groups
+-- A new plan's default title ("Group plan · " and the area's label, made by the app) is cut like
+-- the title field; an edit of the title beyond the limit is refused by the check instead.
+create function private.cut_new_group_title()
+returns trigger
 language plpgsql
-security definer
 set search_path = ''
 as $$
-declare
-  v_uid uuid := private.full_account();
-  v_deck text[];
-  v_group public.groups;
 begin
-  -- each place once, in the order it was swiped
-  select coalesce(array_agg(d.place_id order by d.first), '{}') into v_deck
-  from (
-    select x.place_id, min(x.n) as first
-    from unnest(p_deck) with ordinality as x(place_id, n)
-    where nullif(btrim(x.place_id), '') is not null
-    group by x.place_id
-  ) d;
-  if cardinality(v_deck) = 0 then
-    raise exception 'list_empty';
-  end if;
-  loop
-    begin
-      insert into public.groups (code, title, description, plan_date, location, deck, planner_id)
-      values (private.random_code(8), btrim(left(coalesce(btrim(p_title), ''), 60)), nullif(btrim(p_description), ''),
-              p_plan_date, p_location, v_deck, v_uid)
-      returning * into v_group;
-      exit;
-    exception when unique_violation then
-      -- a code already taken: draw another
-    end;
-  end loop;
-  insert into public.group_members (group_id, user_id, nickname)
-  select v_group.id, v_uid, coalesce(nullif(btrim(left(p.display_name, 30)), ''), 'Someone')
-  from public.profiles p where p.id = v_uid;
-  return v_group;
+  new.title := btrim(left(new.title, 60));
+  return new;
 end;
 $$;
+
+create trigger groups_cut_new_title
+  before insert on public.groups
+  for each row execute function private.cut_new_group_title();
