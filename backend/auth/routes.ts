@@ -162,7 +162,7 @@ async function passwordGrant(db: Db, req: Req, body: Record<string, unknown>, s:
   const password = text(body.password);
   if (!email || !password) fail(400, 'validation_failed', 'missing email or phone');
   // Guesses at one account are limited however many addresses they come from.
-  limit(s, `sign-in:${email}`, { max: s.rateLimits.signInsPerAccount, windowSeconds: FIVE_MINUTES });
+  limit(s, `sign-in:${email.slice(0, 320)}`, { max: s.rateLimits.signInsPerAccount, windowSeconds: FIVE_MINUTES });
   const user = await userByEmail(db, email);
   const ok = await verifyPassword(password, user?.encrypted_password);
   if (!user || !ok) fail(400, 'invalid_credentials', 'Invalid login credentials');
