@@ -2,6 +2,7 @@
 // other people's Home screens are open. Each Home screen is its own user and socket, holding the
 // organiser channel the app opens; the change is a friend's vote on the measured user's list, which
 // every organiser channel hears of (its list_votes binding has no filter), so each one is checked.
+// The measured Home screen opens after the others.
 import { performance } from 'node:perf_hooks';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { signedUpUser, type SignedIn } from '../testing/clients';
@@ -75,10 +76,11 @@ export async function benchRealtime(log: (line: string) => void = (l) => process
 
     const heard: { eventType: string; at: number }[] = [];
     let waiter: { count: number; resolve: () => void } | null = null;
-    await organiserChannel(ann.client, ann.id, (c) => {
+    const hear = (c: { eventType: string; at: number }) => {
       heard.push(c);
       if (waiter && heard.length >= waiter.count) waiter.resolve();
-    });
+    };
+    let annChannel = await organiserChannel(ann.client, ann.id, hear);
     /** Resolves once `count` changes in all have reached Ann's Home screen, or rejects after a long wait. */
     const heardCount = (count: number) =>
       new Promise<void>((resolve, reject) => {
@@ -101,6 +103,9 @@ export async function benchRealtime(log: (line: string) => void = (l) => process
       clients.push(...added.map((u) => u.client));
       await inBatches(added.length, 25, (i) => organiserChannel(added[i].client, added[i].id, () => {}));
       others.push(...added);
+      // Ann's Home screen opens last, so that she is not the first one served.
+      await ann.client.removeChannel(annChannel);
+      annChannel = await organiserChannel(ann.client, ann.id, hear);
 
       let lost = 0;
       const single: number[] = [];
