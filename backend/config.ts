@@ -1,6 +1,7 @@
 // The server's settings, read once from the environment with local defaults.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './realtime/limits';
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -16,6 +17,7 @@ export type Config = {
   uploadLimitBytes: number;
   accessTokenSeconds: number;
   migrationsDir?: string;
+  realtime?: Partial<RealtimeLimits>; // caps on joined channels; defaults in realtime/limits.ts
 };
 
 export const DEFAULT_SEED_OSM = path.resolve(repoRoot, '..', 'shared', 'data', 'osm', 'munich-altstadt-food-2020-07-20.osm.pbf');
@@ -50,5 +52,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     confirmEmail: flag(env.MUNCHORA_AUTH_CONFIRM_EMAIL, false),
     uploadLimitBytes: positiveInt(env.MUNCHORA_STORAGE_MAX_BYTES, 10 * 1024 * 1024, 'MUNCHORA_STORAGE_MAX_BYTES'),
     accessTokenSeconds: positiveInt(env.MUNCHORA_JWT_EXPIRY, 3600, 'MUNCHORA_JWT_EXPIRY'),
+    realtime: {
+      maxChannelsPerSocket: positiveInt(
+        env.MUNCHORA_REALTIME_MAX_CHANNELS_PER_SOCKET,
+        DEFAULT_REALTIME_LIMITS.maxChannelsPerSocket,
+        'MUNCHORA_REALTIME_MAX_CHANNELS_PER_SOCKET',
+      ),
+      maxJoinsPerUser: positiveInt(env.MUNCHORA_REALTIME_MAX_JOINS_PER_USER, DEFAULT_REALTIME_LIMITS.maxJoinsPerUser, 'MUNCHORA_REALTIME_MAX_JOINS_PER_USER'),
+    },
   };
 }
