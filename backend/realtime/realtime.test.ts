@@ -302,6 +302,29 @@ describe('realtime', () => {
     await b.db.exec('alter publication supabase_realtime drop table public.scratch_wide; drop table public.scratch_wide;');
   });
 
+  it('skips a subscriber whose read fails and still serves those decided after them', async () => {
+    await befriend(ann, bob);
+    const list = await votingList(ann, 'Grants');
+    assert.equal((await ann.client.from('list_items').insert({ list_id: list, place_id: 'node/2', position: 1 })).error, null);
+    const stranger = client(b.url, b.publishableKey);
+    try {
+      // anon has no grant on list_votes, so its read fails; anon is decided before authenticated.
+      const anon = await watch(stranger, 'organiser:anon', [{ table: 'list_votes', event: 'INSERT' }]);
+      const w = await watch(ann.client, `list:${list}:grants`, [{ table: 'list_votes', event: 'INSERT', filter: `list_id=eq.${list}` }]);
+      for (const place of ['node/1', 'node/2']) {
+        assert.equal((await bob.client.rpc('vote_list', { p_list: list, p_place: place, p_on: true })).error, null);
+      }
+      await w.next((c) => c.new.place_id === 'node/2');
+      await settled();
+      assert.deepEqual(w.changes.map((c) => c.new.place_id), ['node/1', 'node/2']);
+      assert.deepEqual(anon.changes, []);
+      await stranger.removeChannel(anon.channel);
+      await ann.client.removeChannel(w.channel);
+    } finally {
+      void stranger.realtime.disconnect();
+    }
+  });
+
   it('refuses to join a table that is not published', async () => {
     await assert.rejects(watch(ann.client, 'lists:x', [{ table: 'lists', event: '*' }]));
   });

@@ -34,29 +34,38 @@ as $$
 declare
   _full jsonb;
   _row text;
+  _n int := coalesce(array_length(_claims, 1), 0);
+  _i int := 1;
 begin
   select to_jsonb(t) into _full from public.${q(table)} t where ${where};
   if _full is null then
     return;
   end if;
-  for _i in 1 .. coalesce(array_length(_claims, 1), 0) loop
-    -- A group whose every subscription names a filter is read only when one of them matches.
-    continue when _filters[_i] is not null and not exists (
-      select 1 from pg_catalog.jsonb_array_elements(_filters[_i]) f where _full -> (f ->> 0) = f -> 1);
-    perform pg_catalog.set_config('role', _roles[_i], true),
-      pg_catalog.set_config('request.jwt.claims', _claims[_i], true),
-      pg_catalog.set_config('request.jwt.claim.sub', _subs[_i], true),
-      pg_catalog.set_config('request.jwt.claim.role', _roles[_i], true);
+  while _i <= _n loop
+    -- One guard for the whole run rather than one per subscriber: a read that fails (a grant taken
+    -- away) ends the run, and it carries on after that subscriber, who is sent nothing.
     begin
-      select pg_catalog.row_to_json(t)::text into _row from public.${q(table)} t where ${where};
+      while _i <= _n loop
+        -- A group whose every subscription names a filter is read only when one of them matches.
+        if _filters[_i] is null or exists (
+          select 1 from pg_catalog.jsonb_array_elements(_filters[_i]) f where _full -> (f ->> 0) = f -> 1
+        ) then
+          perform pg_catalog.set_config('role', _roles[_i], true),
+            pg_catalog.set_config('request.jwt.claims', _claims[_i], true),
+            pg_catalog.set_config('request.jwt.claim.sub', _subs[_i], true),
+            pg_catalog.set_config('request.jwt.claim.role', _roles[_i], true);
+          select pg_catalog.row_to_json(t)::text into _row from public.${q(table)} t where ${where};
+          if _row is not null then
+            i := _i;
+            record := _row;
+            return next;
+          end if;
+        end if;
+        _i := _i + 1;
+      end loop;
     exception when others then
-      _row := null; -- a grant taken away: nothing to send
+      _i := _i + 1;
     end;
-    if _row is not null then
-      i := _i;
-      record := _row;
-      return next;
-    end if;
   end loop;
   perform pg_catalog.set_config('role', 'none', true);
 end
