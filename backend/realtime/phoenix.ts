@@ -17,7 +17,6 @@ const SILENCE_MS = 90_000;
 /** A socket with this much still unsent is not reading; it is cut rather than kept growing. */
 const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
 
-
 export type RealtimeSettings = { secret: string; publishedTables: () => Set<string> } & Partial<RealtimeLimits>;
 
 const BROADCAST_REFUSED = 'Broadcast is not available on this server';
@@ -86,6 +85,18 @@ export function realtimeServer(s: RealtimeSettings, catalogue: CatalogueHolder, 
     }, 30_000);
     (watchdog as unknown as { unref(): void }).unref();
 
+    /** Why a join of `topic` by `user` would go over a cap, or null; a rejoin takes its own place again. */
+    function overCap(topic: string, user: string): string | null {
+      const rejoin = channels.get(topic);
+      if (!rejoin && channels.size >= limits.maxChannelsPerSocket) {
+        return `Too many channels: at most ${limits.maxChannelsPerSocket} on one connection`;
+      }
+      if ((joinsOf.get(user) ?? 0) - (rejoin?.user === user ? 1 : 0) >= limits.maxJoinsPerUser) {
+        return `Too many channels: at most ${limits.maxJoinsPerUser} joined by one user`;
+      }
+      return null;
+    }
+
     async function join(f: Frame) {
       const [joinRef, , topic, , payload] = f;
       const config = (payload.config ?? {}) as { postgres_changes?: unknown; presence?: { enabled?: boolean } };
@@ -94,20 +105,16 @@ export function realtimeServer(s: RealtimeSettings, catalogue: CatalogueHolder, 
       if ('status' in caller) return reply(f, 'error', { reason: `Invalid token: ${caller.message}` });
       // The app follows row changes only: nobody may speak on a channel or tell who is on it.
       if (config.presence?.enabled === true) return reply(f, 'error', { reason: PRESENCE_REFUSED });
+      const user = userOf(caller.claims);
+      const over = overCap(topic, user);
+      if (over) return reply(f, 'error', { reason: over });
       const cat = await catalogue.refreshIfStale();
       const parsed = await parseBindings(config.postgres_changes, cat, s.publishedTables(), db, () => nextId++);
       if (closed) return;
       if ('refused' in parsed) return reply(f, 'error', { reason: parsed.refused });
-      // Counted only now, after the last wait, so that joins arriving together cannot pass the caps together.
-      const user = userOf(caller.claims);
-      const rejoin = channels.get(topic);
-      const others = rejoin?.user === user ? 1 : 0;
-      if (!rejoin && channels.size >= limits.maxChannelsPerSocket) {
-        return reply(f, 'error', { reason: `Too many channels: at most ${limits.maxChannelsPerSocket} on one connection` });
-      }
-      if ((joinsOf.get(user) ?? 0) - others >= limits.maxJoinsPerUser) {
-        return reply(f, 'error', { reason: `Too many channels: at most ${limits.maxJoinsPerUser} joined by one user` });
-      }
+      // Asked again after the waits: joins of one user on other connections may have come in meanwhile.
+      const stillOver = overCap(topic, user);
+      if (stillOver) return reply(f, 'error', { reason: stillOver });
       drop(topic);
       const prefix = JSON.stringify([joinRef, null, topic, 'postgres_changes']).slice(0, -1);
       const sub: Channel = {
