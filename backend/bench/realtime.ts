@@ -5,6 +5,7 @@
 // The measured Home screen opens after the others.
 import { performance } from 'node:perf_hooks';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { organiserSources } from '../../services/organiserSources';
 import { signedUpUser, type SignedIn } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startBackend';
 
@@ -28,15 +29,8 @@ function quantile(xs: number[], q: number): number {
 
 /** The organiser channel of a user's Home screen, with the bindings the app asks for. */
 function organiserChannel(c: SupabaseClient, userId: string, onChange: (p: { eventType: string; at: number }) => void): Promise<RealtimeChannel> {
-  const sources: { table: string; filter?: string }[] = [
-    { table: 'shares', filter: `from_user=eq.${userId}` },
-    { table: 'rsvps', filter: `from_user=eq.${userId}` },
-    { table: 'list_votes' },
-    { table: 'group_members' },
-    { table: 'groups', filter: `planner_id=eq.${userId}` },
-  ];
   let channel = c.channel(`organiser:${userId}:${Math.random().toString(36).slice(2)}`);
-  for (const { table, filter } of sources) {
+  for (const { table, filter } of organiserSources(userId)) {
     channel = channel.on(
       'postgres_changes' as never,
       { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) } as never,
