@@ -79,7 +79,7 @@ export function changeDispatcher(db: Db, catalogue: CatalogueHolder) {
       if (expired(sub.claims)) continue;
       // A filter on a key column is decided here and now; one on another column needs the row.
       const bindings = sub.bindings.filter(
-        (b) => matchesEvent(b, n) && (!b.filter || !(b.filter.column in key) || sameValue(key[b.filter.column], b.filter.canonical)),
+        (b) => matchesEvent(b, n) && (!b.filter || !Object.hasOwn(key, b.filter.column) || sameValue(key[b.filter.column], b.filter.canonical)),
       );
       if (bindings.length) interested.push({ sub, bindings });
     }
@@ -90,7 +90,7 @@ export function changeDispatcher(db: Db, catalogue: CatalogueHolder) {
       // change carries only the values its own filters named: the rest of the key may belong to a row
       // they could never see.
       const sends = interested.flatMap(({ sub, bindings }) => {
-        const matched = bindings.filter((b) => !b.filter || b.filter.column in key);
+        const matched = bindings.filter((b) => !b.filter || Object.hasOwn(key, b.filter.column));
         if (matched.length === 0) return [];
         const old = Object.fromEntries(matched.filter((b) => b.filter).map((b) => [b.filter!.column, key[b.filter!.column]]));
         return [{ sub, ids: matched.map((b) => b.id), data: `${base},"old_record":${JSON.stringify(old)}}` }];
@@ -111,7 +111,7 @@ export function changeDispatcher(db: Db, catalogue: CatalogueHolder) {
       }
       g.members.push(entry);
       for (const b of entry.bindings) {
-        if (!b.filter || b.filter.column in key) g.filters = null; // to be read whatever the row holds
+        if (!b.filter || Object.hasOwn(key, b.filter.column)) g.filters = null; // to be read whatever the row holds
         else g.filters?.push([b.filter.column, b.filter.canonical]);
       }
     }
