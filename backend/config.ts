@@ -1,6 +1,7 @@
 // The server's settings, read once from the environment with local defaults.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './realtime/limits';
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -20,6 +21,7 @@ export type Config = {
   refreshReuseSeconds?: number;
   /** Requests the auth routes take before answering 429 (defaults: `DEFAULT_AUTH_RATE_LIMITS`). */
   authRateLimits?: AuthRateLimits;
+  realtime?: Partial<RealtimeLimits>; // caps on joined channels; defaults in realtime/limits.ts
 };
 
 /** Each limit counts requests over its window; 0 switches it off. */
@@ -81,6 +83,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       signInsPerAccount: positiveInt(env.MUNCHORA_AUTH_RATE_SIGN_IN_ACCOUNT, DEFAULT_AUTH_RATE_LIMITS.signInsPerAccount, 'MUNCHORA_AUTH_RATE_SIGN_IN_ACCOUNT'),
       anonymousPerAddress: positiveInt(env.MUNCHORA_AUTH_RATE_ANONYMOUS, DEFAULT_AUTH_RATE_LIMITS.anonymousPerAddress, 'MUNCHORA_AUTH_RATE_ANONYMOUS'),
       refreshesPerAddress: positiveInt(env.MUNCHORA_AUTH_RATE_REFRESH, DEFAULT_AUTH_RATE_LIMITS.refreshesPerAddress, 'MUNCHORA_AUTH_RATE_REFRESH'),
+    },
+    realtime: {
+      maxChannelsPerSocket: positiveInt(
+        env.MUNCHORA_REALTIME_MAX_CHANNELS_PER_SOCKET,
+        DEFAULT_REALTIME_LIMITS.maxChannelsPerSocket,
+        'MUNCHORA_REALTIME_MAX_CHANNELS_PER_SOCKET',
+      ),
+      maxJoinsPerUser: positiveInt(env.MUNCHORA_REALTIME_MAX_JOINS_PER_USER, DEFAULT_REALTIME_LIMITS.maxJoinsPerUser, 'MUNCHORA_REALTIME_MAX_JOINS_PER_USER'),
     },
   };
 }

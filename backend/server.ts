@@ -94,7 +94,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
     const outbox: Mail[] = [];
     const dispatcher = changeDispatcher(db, catalogue);
     const unlisten = await db.listen(CHANGE_CHANNEL, dispatcher.onNotify);
-    const realtime = realtimeServer({ secret, publishedTables: () => published }, catalogue, dispatcher);
+    const realtime = realtimeServer({ secret, publishedTables: () => published, ...config.realtime }, catalogue, dispatcher, db);
 
     let publicUrl = '';
     const auth: AuthSettings = {
