@@ -5,9 +5,12 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { MainLandmark } from '@/components/MainLandmark';
 import { DialogHost } from '@/components/dialog/DialogHost';
+import { installFieldFocusStyle } from '@/components/fieldFocusStyle';
 import { colors } from '@/components/theme';
 import { usePushRegistration } from '@/services/pushNotifications';
 import { AuthProvider, useSession } from '@/services/session';
+
+installFieldFocusStyle();
 
 const TABS = '(tabs)';
 
