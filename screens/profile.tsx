@@ -69,7 +69,7 @@ export default function ProfileScreen() {
         {error ? (
           <Text style={styles.error}>{error}</Text>
         ) : (
-          <ActivityIndicator color={colors.tomato} />
+          <ActivityIndicator color={colors.tomato} aria-label="Loading" />
         )}
       </KeyboardScreen>
     );
@@ -149,23 +149,29 @@ export default function ProfileScreen() {
       <Text style={styles.title}>Profile</Text>
 
       <View style={styles.photoBlock}>
-        <Pressable
-          role="button"
-          accessibilityLabel="Change photo"
-          aria-disabled={photoBusy}
-          aria-busy={photoBusy}
-          disabled={photoBusy}
-          onPress={pickPhoto}
-        >
+        {/* The button lies over the avatar rather than around it: the initials drawn there are the user's, and
+            no part of the button's name. */}
+        <View>
           <Avatar id={userId} name={name || profile.name} size={AVATAR_SIZE} url={photo} />
-          <View style={styles.badge}>
-            {photoBusy ? (
-              <ActivityIndicator size="small" color={colors.tomato} testID="photo-busy" />
-            ) : (
-              <Text style={styles.badgeIcon}>📷</Text>
-            )}
-          </View>
-        </Pressable>
+          <Pressable
+            role="button"
+            accessibilityLabel="Change photo"
+            aria-disabled={photoBusy}
+            aria-busy={photoBusy}
+            disabled={photoBusy}
+            onPress={pickPhoto}
+            style={StyleSheet.absoluteFill}
+          >
+            <View style={styles.badge}>
+              {photoBusy ? (
+                // The button states that it is busy; the spinner adds nothing for assistive technology.
+                <ActivityIndicator size="small" color={colors.tomato} testID="photo-busy" aria-hidden />
+              ) : (
+                <Text style={styles.badgeIcon}>📷</Text>
+              )}
+            </View>
+          </Pressable>
+        </View>
         <View style={styles.photoLinks}>
           <Pressable onPress={pickPhoto} disabled={photoBusy} role="link">
             <Text style={styles.link}>{photo ? 'Change photo' : 'Add a photo'}</Text>
