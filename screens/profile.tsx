@@ -16,6 +16,9 @@ const NAME_MAX = 40;
 const BIO_MAX = 160;
 const SAVED_MS = 2000;
 const AVATAR_SIZE = 112;
+// The labels above the fields name them for assistive technology.
+const NAME_LABEL = 'profile-name-label';
+const BIO_LABEL = 'profile-bio-label';
 
 const TEXTS = {
   load: 'Couldn’t load your profile. Try again.',
@@ -184,8 +187,11 @@ export default function ProfileScreen() {
         </View>
       </View>
 
-      <Text style={styles.label}>Name</Text>
+      <Text style={styles.label} nativeID={NAME_LABEL}>
+        Name
+      </Text>
       <TextInput
+        aria-labelledby={NAME_LABEL}
         style={formInput}
         value={name}
         onChangeText={(text) => setName(text.slice(0, NAME_MAX))}
@@ -197,8 +203,11 @@ export default function ProfileScreen() {
       />
       <Text style={styles.hint}>Friends see this on lists, votes and the calendar.</Text>
 
-      <Text style={styles.label}>About me</Text>
+      <Text style={styles.label} nativeID={BIO_LABEL}>
+        About me
+      </Text>
       <TextInput
+        aria-labelledby={BIO_LABEL}
         style={[formInput, styles.bio]}
         value={bio}
         onChangeText={(text) => setBio(text.slice(0, BIO_MAX))}
