@@ -103,7 +103,8 @@ function record(watch: Watch, report: Report): void {
 const GONE = /closed|Execution context was destroyed|Frame was detached|navigation/i;
 
 async function inPage(watch: Watch, call: 'flush' | 'settle'): Promise<void> {
-  for (let attempt = 0; attempt < 2 && !watch.page.isClosed(); attempt += 1) {
+  // A page that has not loaded anything yet has nothing to check.
+  for (let attempt = 0; attempt < 2 && !watch.page.isClosed() && watch.page.url() !== 'about:blank'; attempt += 1) {
     try {
       if (call === 'flush') await watch.page.waitForFunction('window.__munchoraAccessibility !== undefined');
       await watch.page.evaluate(`window.__munchoraAccessibility && window.__munchoraAccessibility.${call}()`);
@@ -126,23 +127,14 @@ export async function watchAccessibility(page: Page): Promise<void> {
   await page.exposeFunction(REPORT_BINDING, (report: Report) => record(watch, report));
   await page.addInitScript({ content: IN_PAGE });
 
-  const { goto, reload, goBack, goForward } = page;
-  page.goto = async (...args) => {
-    await inPage(watch, 'settle');
-    return goto.apply(page, args);
-  };
-  page.reload = async (...args) => {
-    await inPage(watch, 'settle');
-    return reload.apply(page, args);
-  };
-  page.goBack = async (...args) => {
-    await inPage(watch, 'settle');
-    return goBack.apply(page, args);
-  };
-  page.goForward = async (...args) => {
-    await inPage(watch, 'settle');
-    return goForward.apply(page, args);
-  };
+  for (const name of ['goto', 'reload', 'goBack', 'goForward'] as const) {
+    const load = page[name] as (...args: unknown[]) => Promise<unknown>;
+    const settleFirst = async (...args: unknown[]) => {
+      await inPage(watch, 'settle');
+      return load.apply(page, args);
+    };
+    Object.assign(page, { [name]: settleFirst });
+  }
 }
 
 function failOn(problems: string[]): void {

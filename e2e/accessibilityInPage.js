@@ -6,8 +6,9 @@
 // - structural (every rule but colour contrast): run at once when the address changes, so that a screen a journey
 //   passes through quickly is still seen, and 1 s after a change of the DOM that has not settled by then;
 // - full (every rule): run once the page has not changed for 150 ms and runs no finite animation (a dialog fading
-//   in; spinners run for ever and do not count), or 3 s after a change at the latest. Colour contrast is judged
-//   only here, where nothing is half faded in.
+//   in; spinners run for ever and do not count). Colour contrast is judged only here, where nothing is half faded
+//   in. A page that never settles gets structural checks, and a full one 3 s after the journey asked for it.
+// No check starts while a pointer is down, so that none stalls a drag (the decks judge a fling by its speed).
 // window.__munchoraAccessibility.flush() runs a full check of the page as it is and completes once it is reported;
 // .settle() completes once every change so far has been seen by some check.
 
@@ -22,9 +23,10 @@ function watchInPage({ options, report }) {
   let unseen = false; // changes that no check has seen yet
   let unjudged = false; // changes that no full check has seen yet
   let firstUnseen = 0;
-  let firstUnjudged = 0;
+  let flushAt = 0;
   let lastChange = 0;
   let newScreen = false;
+  let pressing = false; // a pointer is down: a drag may be under way, and a check would stall it
   let running = null;
   let timer = null;
   let afterFull = [];
@@ -93,16 +95,17 @@ function watchInPage({ options, report }) {
     timer = null;
     if (running || !(unseen || unjudged)) return;
     const now = performance.now();
-    const quiet = now - lastChange >= QUIET_MS && !animating();
-    if (unjudged && (quiet || now - firstUnjudged >= FULL_MS)) start(true);
-    else if (unseen && (newScreen || now - firstUnseen >= STRUCTURAL_MS)) start(false);
+    // The journey waits for this one: it runs now whatever the page does.
+    const overdue = afterFull.length > 0 && now - flushAt >= FULL_MS;
+    const quiet = now - lastChange >= QUIET_MS && !animating() && !pressing;
+    if (unjudged && (quiet || overdue)) start(true);
+    else if (unseen && !pressing && (newScreen || now - firstUnseen >= STRUCTURAL_MS)) start(false);
     else schedule();
   }
 
   const changed = () => {
     const now = performance.now();
     if (!unseen) firstUnseen = now;
-    if (!unjudged) firstUnjudged = now;
     unseen = true;
     unjudged = true;
     lastChange = now;
@@ -130,10 +133,13 @@ function watchInPage({ options, report }) {
     };
   }
   window.addEventListener('popstate', addressChanged);
+  window.addEventListener('pointerdown', () => (pressing = true), true);
+  for (const type of ['pointerup', 'pointercancel']) window.addEventListener(type, () => (pressing = false), true);
 
   window.__munchoraAccessibility = {
     flush: () =>
       new Promise((resolve) => {
+        if (afterFull.length === 0) flushAt = performance.now();
         afterFull.push(resolve);
         changed();
       }),
