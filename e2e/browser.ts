@@ -1,11 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { after } from 'node:test';
+
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { finishAccessibilityChecks, watchAccessibility } from './accessibility';
 
 export { expectAccessible } from './accessibility';
+
+// What the checks found fails the journey's file even where its steps did not run through withScreenshotOnFailure.
+after(finishAccessibilityChecks);
 
 /** The chromium to drive: the `MUNCHORA_CHROMIUM` setting, else the first chromium on PATH. */
 export function chromiumPath(): string {
