@@ -78,9 +78,9 @@ async function main(): Promise<void> {
       .filter((name) => name.endsWith('.journey.ts'))
       .sort()
       .map((name) => path.join(journeysDir, name));
-    // The static server's own test goes first: every journey stands on it.
-    const serverTest = path.join(here, 'staticServer.test.ts');
-    await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', serverTest, ...journeys], {
+    // The tests of the static server and of the accessibility check go first: every journey stands on them.
+    const ownTests = ['staticServer.test.ts', 'accessibility.test.ts'].map((name) => path.join(here, name));
+    await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...ownTests, ...journeys], {
       ...process.env,
       E2E_APP_URL: site.url,
       E2E_BACKEND_URL: backend.url,
