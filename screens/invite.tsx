@@ -57,7 +57,7 @@ export default function InviteScreen() {
         ) : error ? (
           <Text style={styles.error}>{error}</Text>
         ) : (
-          <ActivityIndicator color={colors.tomato} />
+          <ActivityIndicator color={colors.tomato} aria-label="Loading" />
         )}
       </View>
 

@@ -70,7 +70,7 @@ export default function FriendsScreen() {
           </Pressable>
         )}
 
-        {people === null && error === null && <ActivityIndicator color={colors.tomato} style={styles.spinner} />}
+        {people === null && error === null && <ActivityIndicator color={colors.tomato} style={styles.spinner} aria-label="Loading" />}
         {people?.length === 0 && (
           <Text style={styles.empty}>No one yet. Add a friend or your plim — they scan your QR code.</Text>
         )}

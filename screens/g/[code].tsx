@@ -70,7 +70,7 @@ export default function GroupLanding() {
       <View style={styles.head}>
         <Logo size={72} />
         {waiting ? (
-          <ActivityIndicator color={colors.tomato} />
+          <ActivityIndicator color={colors.tomato} aria-label="Loading" />
         ) : preview ? (
           <>
             <Text role="heading" style={styles.title}>

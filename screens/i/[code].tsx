@@ -54,7 +54,7 @@ export default function InviteLanding() {
 
   let view: ReactNode;
   if (loading || (session && preview === undefined && error === null)) {
-    view = <ActivityIndicator color={colors.tomato} />;
+    view = <ActivityIndicator color={colors.tomato} aria-label="Loading" />;
   } else if (!session) {
     view = (
       <>
