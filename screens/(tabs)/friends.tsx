@@ -85,7 +85,8 @@ export default function FriendsScreen() {
             </View>
             <Pressable
               role="button"
-              accessibilityLabel="Remove"
+              // Each row's button names its person, so a screen reader tells them apart.
+              accessibilityLabel={`Remove ${person.name}`}
               hitSlop={10}
               onPress={() => remove(person)}
             >

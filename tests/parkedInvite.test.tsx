@@ -1,0 +1,94 @@
+import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useLocalSearchParams } from 'expo-router';
+import { Text } from 'react-native';
+
+import { actAs, newUser } from '@/backend/testing/personas';
+import { getItem, setItem } from '@/services/deviceStorage';
+import { createInvite } from '@/services/invites';
+import InviteLanding from '@/screens/i/[code]';
+import { supabase } from '@/services/supabase';
+
+const PARKED_KEY = 'munchora.pendingInvite';
+
+const stub = (name: string) => () => <Text>{`screen:${name}`}</Text>;
+const landing = (name: string) =>
+  function Landing() {
+    const { code } = useLocalSearchParams<{ code: string }>();
+    return <Text>{`${name}:${code}`}</Text>;
+  };
+const OTHER_SCREENS = [
+  '(tabs)/lists', '(tabs)/calendar', '(tabs)/friends', 'where', 'swipe', 'list/[id]', 'place/[id]', 'rate/[id]',
+  'invite', 'scan', 'share-to', 'share/[id]', 'profile', 'group/new', 'group/[id]/index', 'group/[id]/swipe', 'soon',
+  'sign-in',
+];
+const stubs = Object.fromEntries(OTHER_SCREENS.map((name) => [name, stub(name)]));
+
+function openApp(url: string, overrides: Record<string, () => React.JSX.Element> = {}) {
+  const view = renderRouter(
+    { appDir: './screens', overrides: { ...stubs, 'i/[code]': landing('invite'), 'g/[code]': landing('group'), ...overrides } },
+    { initialUrl: url },
+  );
+  jest.useRealTimers();
+  return view;
+}
+
+function closeApp() {
+  cleanup();
+  jest.useFakeTimers();
+}
+
+beforeEach(async () => {
+  // The guarded push drops a push within 250 ms of the last one, also one that an earlier test made.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+});
+
+afterEach(async () => {
+  cleanup();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await supabase.auth.signOut({ scope: 'local' });
+});
+
+describe('Home and a parked invite', () => {
+  it.each([
+    ['an invite code', 'abCD2345', 'invite:abCD2345'],
+    ['a group code', 'g:XY12AB34', 'group:XY12AB34'],
+    // A parked value fills the code and never becomes a path of its own.
+    ['a value holding a slash', 'AB/CD', 'invite:AB/CD'],
+  ])('opens %s once, taking it off the phone', async (_case, parked, shown) => {
+    await setItem(PARKED_KEY, parked);
+    await actAs(await newUser({ name: 'Ann' }));
+    openApp('/');
+    await screen.findByText(shown, {}, { timeout: 10_000 });
+    expect(await getItem(PARKED_KEY)).toBeNull();
+    closeApp();
+  });
+
+  it('stays on Home when nothing is parked', async () => {
+    await actAs(await newUser({ name: 'Ann' }));
+    const view = openApp('/');
+    await screen.findByRole('tab', { name: 'Home', selected: true }, { timeout: 10_000 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(view.getPathname()).toBe('/');
+    closeApp();
+  });
+
+  it('brings a visitor who signed in after opening an invite back to its landing', async () => {
+    await actAs(await newUser({ name: 'Ann' }));
+    const { code } = await createInvite('friend');
+    await supabase.auth.signOut({ scope: 'local' });
+
+    const view = openApp(`/i/${code}`, { 'i/[code]': InviteLanding });
+    const cont = await screen.findByRole('button', { name: 'Continue' }, { timeout: 10_000 });
+    await act(async () => fireEvent.press(cont));
+    await waitFor(() => expect(view.getPathname()).toBe('/sign-in'));
+
+    // Signing in (or up) flips the guards to Home, which opens the parked landing again, now previewed.
+    const bea = await newUser({ name: 'Bea' });
+    await act(() => actAs(bea));
+    await screen.findByText('Ann added you', {}, { timeout: 10_000 });
+    expect(view.getPathname()).toBe(`/i/${code}`);
+    expect(await getItem(PARKED_KEY)).toBeNull();
+    closeApp();
+  });
+});
