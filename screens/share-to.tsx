@@ -1,0 +1,116 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Avatar } from '@/components/Avatar';
+import { Button } from '@/components/Button';
+import { KeyboardScreen } from '@/components/KeyboardScreen';
+import { cardShadow, colors } from '@/components/theme';
+import { friendlyError } from '@/services/errorMessages';
+import { goBack } from '@/services/goBack';
+import { kindLabel, listPeople, type Person } from '@/services/people';
+import { useSession, userIdOf } from '@/services/session';
+import { shareList } from '@/services/shares';
+
+export default function ShareToScreen() {
+  const { list = '' } = useLocalSearchParams<{ list: string }>();
+  const userId = userIdOf(useSession());
+  const [people, setPeople] = useState<Person[] | null>(null);
+  const [sending, setSending] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (!userId) return;
+    let open = true;
+    listPeople(userId).then(
+      (answer) => open && setPeople(answer),
+      (failure: unknown) => open && setError(friendlyError(failure)),
+    );
+    return () => {
+      open = false;
+    };
+  }, [userId]);
+
+  const send = async (person: Person) => {
+    setSending(person.id);
+    setError(null);
+    try {
+      const share = await shareList(list, person.id);
+      // Replaced, so Back from the share screen returns to the list, not here.
+      router.replace({ pathname: '/share/[id]', params: { id: share.id } });
+    } catch (failure) {
+      setError(friendlyError(failure));
+      setSending(null);
+    }
+  };
+
+  return (
+    <KeyboardScreen>
+      <Button label="‹ Back" variant="ghost" onPress={goBack} style={styles.back} />
+      <Text role="heading" style={styles.title}>
+        Share with…
+      </Text>
+      <Text style={styles.line}>They swipe your list until 3 or fewer are left, then it comes back to you.</Text>
+
+      {people === null && error === null && (
+        <ActivityIndicator aria-label="Loading" color={colors.tomato} style={styles.spinner} />
+      )}
+
+      {people?.length === 0 && (
+        <>
+          <Text style={styles.line}>Add a friend or your plim first.</Text>
+          <Button label="Friends" onPress={() => router.replace('/friends')} />
+        </>
+      )}
+
+      {(people ?? []).map((person) => (
+        <Pressable
+          key={person.id}
+          role="button"
+          accessibilityLabel={`${person.name}, ${kindLabel(person.kind)}, Send`}
+          aria-busy={sending === person.id}
+          disabled={sending !== null}
+          onPress={() => send(person)}
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        >
+          <Avatar id={person.id} name={person.name} plim={person.kind === 'spouse'} />
+          <View style={styles.grow}>
+            <Text style={styles.name} numberOfLines={1}>
+              {person.name}
+            </Text>
+            <Text style={styles.kind}>{kindLabel(person.kind)}</Text>
+          </View>
+          {sending === person.id ? (
+            <ActivityIndicator aria-label="Loading" color={colors.tomato} />
+          ) : (
+            <Text style={styles.send}>Send ›</Text>
+          )}
+        </Pressable>
+      ))}
+
+      {error && <Text style={styles.error}>{error}</Text>}
+    </KeyboardScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { alignSelf: 'flex-start', paddingHorizontal: 0 },
+  title: { fontSize: 30, fontWeight: '800', color: colors.ink },
+  line: { fontSize: 15, lineHeight: 21, color: colors.muted },
+  spinner: { marginVertical: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 18,
+    backgroundColor: colors.card,
+    boxShadow: cardShadow,
+  },
+  pressed: { opacity: 0.85 },
+  grow: { flex: 1, minWidth: 0, gap: 2 },
+  name: { fontSize: 16, fontWeight: '800', color: colors.ink },
+  kind: { fontSize: 13, color: colors.muted },
+  send: { fontSize: 15, fontWeight: '800', color: colors.tomato },
+  error: { fontSize: 14, color: colors.nahh },
+});
