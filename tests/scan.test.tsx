@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import { router, useLocalSearchParams } from 'expo-router';
+import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
@@ -43,7 +43,10 @@ function Landing() {
 const Friends = () => <View />;
 
 function openScan() {
-  const view = renderRouter({ index: Friends, scan: ScanScreen, 'i/[code]': Landing }, { initialUrl: '/' });
+  const view = renderRouter(
+    { _layout: () => <Stack screenOptions={{ headerShown: false }} />, index: Friends, scan: ScanScreen, 'i/[code]': Landing },
+    { initialUrl: '/' },
+  );
   act(() => router.push('/scan'));
   return view;
 }

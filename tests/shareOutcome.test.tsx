@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { router } from 'expo-router';
+import { Stack, router } from 'expo-router';
 import { Linking, Text } from 'react-native';
 
 import { actAs, newUser, seedPlaces } from '@/backend/testing/personas';
@@ -31,7 +31,13 @@ function share(status: ShareStatus, extra: Partial<Share> = {}): Share {
 async function openOutcome(props: { share: Share; receiver: boolean; other?: string }) {
   const Screen = () => <Outcome other="Bea" {...props} />;
   const view = renderRouter(
-    { index: stub('home'), where: stub('where'), 'place/[id]': stub('place'), 'share/[id]': Screen },
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: stub('home'),
+      where: stub('where'),
+      'place/[id]': stub('place'),
+      'share/[id]': Screen,
+    },
     { initialUrl: '/' },
   );
   jest.useRealTimers();
