@@ -16,7 +16,11 @@ export type Config = {
   uploadLimitBytes: number;
   accessTokenSeconds: number;
   migrationsDir?: string;
+  /** The longest one statement of a request may run (milliseconds); 0 is no limit. */
+  statementTimeoutMs?: number;
 };
+
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
 
 export const DEFAULT_SEED_OSM = path.resolve(repoRoot, '..', 'shared', 'data', 'osm', 'munich-altstadt-food-2020-07-20.osm.pbf');
 
@@ -50,5 +54,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     confirmEmail: flag(env.MUNCHORA_AUTH_CONFIRM_EMAIL, false),
     uploadLimitBytes: positiveInt(env.MUNCHORA_STORAGE_MAX_BYTES, 10 * 1024 * 1024, 'MUNCHORA_STORAGE_MAX_BYTES'),
     accessTokenSeconds: positiveInt(env.MUNCHORA_JWT_EXPIRY, 3600, 'MUNCHORA_JWT_EXPIRY'),
+    statementTimeoutMs: positiveInt(env.MUNCHORA_STATEMENT_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS, 'MUNCHORA_STATEMENT_TIMEOUT_MS'),
   };
 }

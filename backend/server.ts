@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { handleAuth, type AuthSettings } from './auth/routes';
 import { catalogueHolder } from './catalogue';
-import type { Config } from './config';
+import { DEFAULT_STATEMENT_TIMEOUT_MS, type Config } from './config';
 import { openDb, type Db } from './db';
 import { BodyTooLarge, sendJson, setCors, type Req, type Res } from './http';
 import { publishableKey, serviceKey } from './jwt';
@@ -22,6 +22,8 @@ import { handleTable } from './rest/tables';
 import { seedDatabase } from './seed';
 import { lockDataDir } from './dataLock';
 import { handleStorage, storageError } from './storage/routes';
+
+const HEALTH_TIMEOUT_MS = 2000;
 
 export type Mail = { to: string; subject: string; link: string };
 
@@ -73,6 +75,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
     db = await openDb({
       dataDir: memory ? 'memory://' : path.join(config.dataDir, 'db'),
       databaseUrl: config.databaseUrl,
+      requestTimeoutMs: config.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
     });
   } catch (e) {
     await unlock();
@@ -167,7 +170,9 @@ export async function startBackend(config: Config, log: (line: string) => void =
           throw apiError(404, 'PGRST125', `Invalid path specified in request URL`);
         }
         if (url.pathname === '/' || url.pathname === '/health') {
-          return sendJson(res, 200, { name: 'munchora-backend', status: 'ok' });
+          // Up means the database answers, not only this process.
+          const up = await db.ping(HEALTH_TIMEOUT_MS);
+          return sendJson(res, up ? 200 : 503, { name: 'munchora-backend', status: up ? 'ok' : 'unavailable' });
         }
         sendJson(res, 404, { message: 'no Route matched with those values' });
       } catch (e) {
@@ -179,7 +184,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
           return sendJson(res, 413, { code: 'PGRST413', message: 'Payload Too Large', details: null, hint: null });
         }
         const err = toApiError(e, anonymous);
-        if (err.status >= 500 && !(e as { code?: string }).code) log(`internal error: ${(e as Error).stack ?? e}`);
+        if (err.status >= 500 && err.status !== 503 && !(e as { code?: string }).code) log(`internal error: ${(e as Error).stack ?? e}`);
         sendJson(res, err.status, err.body);
       }
     };

@@ -2,7 +2,7 @@
 import type { CatalogueHolder, Table } from '../catalogue';
 import { asRole, quoteIdent, type Db } from '../db';
 import type { Claims } from '../jwt';
-import { readBody, sendEmpty, sendText, type Req, type Res } from '../http';
+import { BadJson, parseJson, readBody, sendEmpty, sendText, type Req, type Res } from '../http';
 import { apiError } from './errors';
 import { preferences, type Preferences } from './prefer';
 import { parseQuery, type ParsedQuery } from './queryString';
@@ -38,9 +38,10 @@ export async function readJson(req: Req): Promise<unknown> {
   const raw = (await readBody(req, REST_BODY_LIMIT)).toString('utf8');
   if (raw.trim() === '') return undefined;
   try {
-    return JSON.parse(raw);
-  } catch {
-    throw apiError(400, 'PGRST102', 'Empty or invalid json');
+    // A NUL in a text reaches the database, which refuses it as it would behind PostgREST (22P05).
+    return parseJson(raw, { allowNul: true });
+  } catch (e) {
+    throw apiError(400, 'PGRST102', 'Empty or invalid json', e instanceof BadJson ? e.reason : null);
   }
 }
 
