@@ -7,8 +7,11 @@ export type Row = Record<string, unknown>;
 export type Queryable = { query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<{ rows: T[] }> };
 /** A transaction handle; `exec` runs a multi-statement script inside it. */
 export type Tx = Queryable & { exec(sql: string): Promise<void> };
-/** timeoutMs: the longest one statement of the transaction may run before it is stopped (57014). */
-export type TxOptions = { timeoutMs?: number };
+/**
+ * timeoutMs: the longest one statement of the transaction may run before it is stopped (57014).
+ * caller: who asks (a user or a role); where transactions must take turns, callers take turns.
+ */
+export type TxOptions = { timeoutMs?: number; caller?: string };
 export type Db = Queryable & {
   exec(sql: string): Promise<void>;
   transaction<T>(fn: (tx: Tx) => Promise<T>, opts?: TxOptions): Promise<T>;
@@ -239,5 +242,5 @@ export async function asRole<T>(
       [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role],
     );
     return fn(tx);
-  }, { timeoutMs: db.requestTimeoutMs });
+  }, { timeoutMs: db.requestTimeoutMs, caller: typeof claims.sub === 'string' && claims.sub ? claims.sub : claims.role });
 }

@@ -140,12 +140,38 @@ export async function openPglite(dataDir: string, requestTimeoutMs: number): Pro
     return post(await current(), req, timeoutMs);
   }
 
-  let tail: Promise<unknown> = Promise.resolve();
-  /** Runs fn when every earlier operation is done: the one session is used by one caller at a time. */
-  function exclusive<T>(fn: () => Promise<T>): Promise<T> {
-    const run = tail.then(fn);
-    tail = run.catch(() => {});
-    return run;
+  // Callers waiting for the session, each with its own queue. The turn goes to the waiting caller
+  // served longest ago, so one who sends many slow requests at once delays the others by one of them.
+  const waiting = new Map<string, (() => void)[]>();
+  const servedAt = new Map<string, number>();
+  let served = 0;
+  let busy = false;
+
+  function next() {
+    busy = false;
+    let pick: string | null = null;
+    for (const caller of waiting.keys()) {
+      if (pick === null || (servedAt.get(caller) ?? 0) < (servedAt.get(pick) ?? 0)) pick = caller;
+    }
+    if (pick === null) return;
+    const queue = waiting.get(pick)!;
+    const start = queue.shift()!;
+    if (queue.length === 0) waiting.delete(pick);
+    servedAt.delete(pick); // keeps the map as small as the set of recent callers
+    servedAt.set(pick, ++served);
+    if (servedAt.size > 1000) servedAt.delete(servedAt.keys().next().value!);
+    busy = true;
+    start();
+  }
+
+  /** Runs fn when the session is free and it is the caller's turn; the server's own work is caller ''. */
+  function exclusive<T>(fn: () => Promise<T>, caller = ''): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const queue = waiting.get(caller) ?? [];
+      queue.push(() => void fn().then(resolve, reject).finally(next));
+      waiting.set(caller, queue);
+      if (!busy) next();
+    });
   }
 
   ready = start();
@@ -182,7 +208,7 @@ export async function openPglite(dataDir: string, requestTimeoutMs: number): Pro
           if (worker === began) await post(began, { op: 'rollback' }).catch(() => {});
           throw e;
         }
-      });
+      }, opts.caller);
     },
     async listen(channel, onPayload) {
       let set = channels.get(channel);
