@@ -4,14 +4,17 @@ import pg from 'pg';
 import { openPglite } from './pglite';
 
 export type Row = Record<string, unknown>;
-export type Queryable = { query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<{ rows: T[] }> };
+/** rowCount: the rows a data-changing statement wrote (its command tag), when the engine tells it. */
+export type QueryResult<T> = { rows: T[]; rowCount?: number };
+export type Queryable = { query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>> };
 /** A transaction handle; `exec` runs a multi-statement script inside it. */
 export type Tx = Queryable & { exec(sql: string): Promise<void> };
 /**
  * timeoutMs: the longest one statement of the transaction may run before it is stopped (57014).
  * caller: who asks (a user or a role); where transactions must take turns, callers take turns.
+ * rollback: end with ROLLBACK instead of COMMIT, so that nothing done is kept.
  */
-export type TxOptions = { timeoutMs?: number; caller?: string };
+export type TxOptions = { timeoutMs?: number; caller?: string; rollback?: boolean };
 export type Db = Queryable & {
   exec(sql: string): Promise<void>;
   transaction<T>(fn: (tx: Tx) => Promise<T>, opts?: TxOptions): Promise<T>;
@@ -108,10 +111,10 @@ async function openPostgres(databaseUrl: string, requestTimeoutMs: number): Prom
     }, wait);
   }
 
-  async function run<R extends Row>(client: pg.ClientBase, sql: string, params?: unknown[]): Promise<{ rows: R[] }> {
+  async function run<R extends Row>(client: pg.ClientBase, sql: string, params?: unknown[]): Promise<QueryResult<R>> {
     try {
       const r = await client.query<R>(sql, params as unknown[] | undefined);
-      return { rows: r.rows };
+      return { rows: r.rows, rowCount: r.rowCount ?? undefined };
     } catch (e) {
       throw connectionFailure(e);
     }
@@ -120,7 +123,7 @@ async function openPostgres(databaseUrl: string, requestTimeoutMs: number): Prom
   async function query<T extends Row = Row>(sql: string, params?: unknown[]) {
     try {
       const r = await pool.query<T>(sql, params as unknown[] | undefined);
-      return { rows: r.rows };
+      return { rows: r.rows, rowCount: r.rowCount ?? undefined };
     } catch (e) {
       throw connectionFailure(e);
     }
@@ -156,7 +159,7 @@ async function openPostgres(databaseUrl: string, requestTimeoutMs: number): Prom
             await run(client, sql);
           },
         });
-        await run(client, 'commit');
+        await run(client, opts.rollback ? 'rollback' : 'commit');
         return result;
       } catch (e) {
         await client.query('rollback').catch((r: Error) => {
@@ -230,6 +233,7 @@ export async function asRole<T>(
   db: Db,
   claims: Record<string, unknown> & { role: string },
   fn: (tx: Tx) => Promise<T>,
+  opts: { rollback?: boolean } = {},
 ): Promise<T> {
   if (!(API_ROLES as readonly string[]).includes(claims.role)) {
     throw Object.assign(new Error(`role "${claims.role}" does not exist`), { code: '22023' });
@@ -242,5 +246,9 @@ export async function asRole<T>(
       [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role],
     );
     return fn(tx);
-  }, { timeoutMs: db.requestTimeoutMs, caller: typeof claims.sub === 'string' && claims.sub ? claims.sub : claims.role });
+  }, {
+    timeoutMs: db.requestTimeoutMs,
+    caller: typeof claims.sub === 'string' && claims.sub ? claims.sub : claims.role,
+    rollback: opts.rollback,
+  });
 }

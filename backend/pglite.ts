@@ -8,11 +8,11 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { Db, Row, Tx, TxOptions } from './db';
+import type { Db, QueryResult, Row, Tx, TxOptions } from './db';
 import type { WorkerReply, WorkerRequest } from './pgliteProtocol';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
-type Pending = { resolve: (rows: Row[]) => void; reject: (e: Error) => void; timer?: ReturnType<typeof setTimeout> };
+type Pending = { resolve: (r: QueryResult<Row>) => void; reject: (e: Error) => void; timer?: ReturnType<typeof setTimeout> };
 
 function dbError(fields: Record<string, unknown>): Error {
   return Object.assign(new Error(String(fields.message ?? 'database error')), fields);
@@ -63,7 +63,7 @@ export async function openPglite(dataDir: string, requestTimeoutMs: number): Pro
         if (!p) return;
         pending.delete(m.id);
         clearTimeout(p.timer);
-        if (m.ok) p.resolve(m.rows ?? []);
+        if (m.ok) p.resolve({ rows: m.rows ?? [], rowCount: m.rowCount });
         else {
           p.reject(dbError(m.error));
           if (m.broken) void replace(w);
@@ -105,8 +105,8 @@ export async function openPglite(dataDir: string, requestTimeoutMs: number): Pro
     return ready;
   }
 
-  function post(w: Worker, req: Request, timeoutMs = 0): Promise<Row[]> {
-    return new Promise<Row[]>((resolve, reject) => {
+  function post(w: Worker, req: Request, timeoutMs = 0): Promise<QueryResult<Row>> {
+    return new Promise<QueryResult<Row>>((resolve, reject) => {
       // A replaced thread takes no more work: a transaction never goes on in another session.
       if (w !== worker) return reject(dbError(STOPPED));
       const id = nextId++;
@@ -136,7 +136,7 @@ export async function openPglite(dataDir: string, requestTimeoutMs: number): Pro
     }
   }
 
-  async function send(req: Request, timeoutMs = 0): Promise<Row[]> {
+  async function send(req: Request, timeoutMs = 0): Promise<QueryResult<Row>> {
     return post(await current(), req, timeoutMs);
   }
 
@@ -181,7 +181,7 @@ export async function openPglite(dataDir: string, requestTimeoutMs: number): Pro
     kind: 'pglite',
     requestTimeoutMs,
     async query<T extends Row = Row>(sql: string, params?: unknown[]) {
-      return { rows: (await exclusive(() => send({ op: 'query', sql, params, inTx: false }))) as T[] };
+      return (await exclusive(() => send({ op: 'query', sql, params, inTx: false }))) as QueryResult<T>;
     },
     async exec(sql: string) {
       await exclusive(() => send({ op: 'exec', sql, inTx: false }));
@@ -193,7 +193,7 @@ export async function openPglite(dataDir: string, requestTimeoutMs: number): Pro
         await post(began, { op: 'exec', sql: 'begin', inTx: true }, timeout);
         const tx: Tx = {
           async query<R extends Row = Row>(sql: string, params?: unknown[]) {
-            return { rows: (await post(began, { op: 'query', sql, params, inTx: true }, timeout)) as R[] };
+            return (await post(began, { op: 'query', sql, params, inTx: true }, timeout)) as QueryResult<R>;
           },
           async exec(sql: string) {
             await post(began, { op: 'exec', sql, inTx: true }, timeout);
@@ -201,7 +201,7 @@ export async function openPglite(dataDir: string, requestTimeoutMs: number): Pro
         };
         try {
           const result = await fn(tx);
-          await post(began, { op: 'commit' }, timeout);
+          await post(began, { op: opts.rollback ? 'rollback' : 'commit' }, timeout);
           return result;
         } catch (e) {
           // A thread replaced meanwhile took the transaction with it.

@@ -6,7 +6,7 @@ export type WorkerRequest =
   | { id: number; op: 'listen' | 'unlisten'; channel: string };
 
 export type WorkerReply =
-  | { id: number; ok: true; rows?: Record<string, unknown>[] }
+  | { id: number; ok: true; rows?: Record<string, unknown>[]; rowCount?: number }
   /** broken: the session could not be brought back outside a transaction, so the thread must be replaced. */
   | { id: number; ok: false; error: Record<string, unknown>; broken?: boolean }
   | { notify: string; payload: string }

@@ -49,8 +49,10 @@ async function main() {
 
   async function run(m: WorkerRequest): Promise<WorkerReply> {
     switch (m.op) {
-      case 'query':
-        return { id: m.id, ok: true, rows: (await lite.query(m.sql, m.params)).rows as Record<string, unknown>[] };
+      case 'query': {
+        const r = await lite.query(m.sql, m.params);
+        return { id: m.id, ok: true, rows: r.rows as Record<string, unknown>[], rowCount: r.affectedRows };
+      }
       case 'exec':
         await lite.exec(m.sql);
         return { id: m.id, ok: true };
