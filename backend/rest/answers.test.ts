@@ -70,19 +70,22 @@ describe('preferences', () => {
 
   it('refuses with PGRST124 and changes nothing when more rows match than max-affected under strict handling', async () => {
     const before = await items();
-    const upd = await svc.from('scratch_items').update({ size: 11 }).eq('size', 10).maxAffected(2);
+    const strict = { Prefer: 'handling=strict, max-affected=2' };
+    const upd = await raw('scratch_items?size=eq.10', { method: 'PATCH', headers: strict, body: { size: 11 } });
     assert.equal(upd.status, 400);
-    assert.deepEqual(upd.error, {
+    assert.deepEqual(JSON.parse(upd.text), {
       code: 'PGRST124',
       message: 'Query result exceeds max-affected preference constraint',
       details: 'The query affects 3 rows',
       hint: null,
     });
-    const del = await svc.from('scratch_items').delete().eq('size', 10).maxAffected(2);
-    assert.equal(del.error?.code, 'PGRST124');
+    const del = await raw('scratch_items?size=eq.10', { method: 'DELETE', headers: strict });
+    assert.deepEqual([del.status, JSON.parse(del.text).code], [400, 'PGRST124']);
+    const rpc = await raw('rpc/scratch_items_from?p_min=1', { headers: strict });
+    assert.deepEqual([rpc.status, JSON.parse(rpc.text).code], [400, 'PGRST124']);
     assert.deepEqual(await items(), before);
-    const within = await svc.from('scratch_items').update({ size: 21 }).eq('size', 20).maxAffected(1);
-    assert.deepEqual([within.status, within.error], [204, null]);
+    const within = await raw('scratch_items?size=eq.20', { method: 'PATCH', headers: { Prefer: 'handling=strict, max-affected=1' }, body: { size: 21 } });
+    assert.equal(within.status, 204);
     assert.deepEqual((await items()).map((i) => i.size), [10, 10, 10, 21]);
   });
 
@@ -251,4 +254,27 @@ describe('singular answers', () => {
       hint: null,
     });
   });
+});
+
+describe('features not served, refused plainly', () => {
+  const refused: [string, string, { method?: string; headers?: Record<string, string>; body?: unknown }, number, string][] = [
+    ['an aggregate', 'scratch_items?select=count()', {}, 400, 'PGRST123'],
+    ['an aggregate of a column', 'scratch_items?select=size.sum()', {}, 400, 'PGRST123'],
+    ['a spread embed', 'scratch_passports?select=number,...scratch_owners(name)', {}, 400, 'PGRST100'],
+    ['a cast', 'scratch_items?select=id::text', {}, 400, 'PGRST100'],
+    ['a JSON path in select', 'scratch_items?select=note->>a', {}, 400, 'PGRST100'],
+    ['a JSON path in a filter', 'scratch_items?select=id&note->>a=eq.1', {}, 400, 'PGRST100'],
+    ['a full-text operator', 'scratch_items?select=id&name=fts.one', {}, 400, 'PGRST100'],
+    ['a range operator', 'scratch_items?select=id&size=sl.[1,2]', {}, 400, 'PGRST100'],
+    ['an any/all modifier', 'scratch_items?select=id&name=like(any).{o*,t*}', {}, 400, 'PGRST100'],
+    ['another schema', 'scratch_items?select=id', { headers: { 'Accept-Profile': 'private' } }, 406, 'PGRST106'],
+    ['a PUT', 'scratch_items?id=eq.1', { method: 'PUT', body: { id: 1, name: 'one' } }, 405, 'PGRST117'],
+    ['a CSV body', 'scratch_items', { method: 'POST', headers: { 'Content-Type': 'text/csv' }, body: 'id,name' }, 415, 'PGRST107'],
+  ];
+  for (const [name, query, init, status, code] of refused) {
+    it(`refuses ${name} with ${status} ${code}`, async () => {
+      const r = await raw(query, init);
+      assert.deepEqual([r.status, JSON.parse(r.text).code], [status, code], r.text);
+    });
+  }
 });

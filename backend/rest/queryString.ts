@@ -1,6 +1,6 @@
 // Parses PostgREST's query-string language (select, filters, or/and trees, order, limit, offset)
 // into plain records. Nothing here touches SQL; names are checked against the catalogue later.
-import { parseError } from './errors';
+import { apiError, parseError } from './errors';
 import { PATTERN_OPERATORS, checkFilterValue, checkNesting, checkPattern, checkPatternCount } from './limits';
 
 export type SelectItem =
@@ -91,6 +91,10 @@ export function parseSelect(raw: string, depth = 0): SelectItem[] {
       continue;
     }
     const open = part.indexOf('(');
+    // count() and column.sum() style aggregates are off on a hosted project, and refused the same way here.
+    if (/^([A-Za-z_][A-Za-z0-9_]*:)?([A-Za-z_][A-Za-z0-9_]*\.)?(count|sum|avg|min|max)\(\)(::[A-Za-z0-9_ ]+)?$/.test(part)) {
+      throw apiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+    }
     let head = open >= 0 ? part.slice(0, open) : part;
     let alias: string | undefined;
     const colon = head.indexOf(':');
