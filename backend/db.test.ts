@@ -80,6 +80,15 @@ describe('database seam', () => {
     assert.equal(rows[0].c, null);
   });
 
+  it('serves the next statements after one that exhausts the database stack, in a transaction or alone', async () => {
+    const deep = '['.repeat(100_000);
+    await assert.rejects(asRole(db, { role: 'anon' }, (tx) => tx.query('select $1::jsonb', [deep])));
+    assert.deepEqual((await db.query('select 1 as ok')).rows, [{ ok: 1 }]);
+    await assert.rejects(db.query('select $1::jsonb', [deep]));
+    const after = await asRole(db, { role: 'anon' }, (tx) => tx.query<{ ok: number }>('select 2 as ok'));
+    assert.deepEqual(after.rows, [{ ok: 2 }]);
+  });
+
   it('refuses roles outside the API roles', async () => {
     await assert.rejects(asRole(db, { role: 'postgres' }, (tx) => tx.query('select 1')));
   });
