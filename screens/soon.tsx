@@ -1,9 +1,10 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { colors } from '@/components/theme';
+import { goBack } from '@/services/goBack';
 
 const FEATURES: Record<string, { title: string; text: string }> = {
   plim: { title: 'Tonight with Plim', text: 'Swipe the same deck together and get a live match.' },
@@ -12,12 +13,6 @@ const FEATURES: Record<string, { title: string; text: string }> = {
 };
 
 const UNKNOWN = { title: 'Coming soon', text: '' };
-
-// Opened by its path alone there is nothing to go back to; Home is the way out then.
-function leave() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
-}
 
 export default function SoonScreen() {
   const { f } = useLocalSearchParams<{ f?: string }>();
@@ -29,7 +24,7 @@ export default function SoonScreen() {
         <Text style={styles.title}>{feature.title}</Text>
         <Text style={styles.text}>{feature.text}</Text>
         <Text style={styles.next}>Coming in the next build 🍳</Text>
-        <Button label="Back" variant="secondary" onPress={leave} />
+        <Button label="Back" variant="secondary" onPress={goBack} />
       </View>
     </SafeAreaView>
   );

@@ -428,3 +428,23 @@ describe('signing out', () => {
     jest.useFakeTimers();
   });
 });
+
+describe('‹ Back', () => {
+  it('goes back in the stack, and Home when the profile was opened by its address alone', async () => {
+    await signedInAs({ name: 'Ann' });
+    const view = openApp('/profile');
+    await screen.findByText('Profile', {}, { timeout: 10_000 });
+    expect(router.canGoBack()).toBe(false);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '‹ Back' })));
+    await waitFor(() => expect(view.getPathname()).toBe('/'));
+    await screen.findByText('screen:(tabs)/index');
+
+    act(() => router.push('/where'));
+    act(() => router.push('/profile'));
+    await screen.findByText('Profile', {}, { timeout: 10_000 });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '‹ Back' })));
+    await waitFor(() => expect(view.getPathname()).toBe('/where'));
+    cleanup();
+    jest.useFakeTimers();
+  });
+});
