@@ -180,8 +180,13 @@ async function openPostgres(databaseUrl: string, requestTimeoutMs: number): Prom
       }
       set.add(onPayload);
       if (fresh) {
-        const c = await listenerClient();
-        await run(c, `listen ${quoteIdent(channel)}`);
+        try {
+          await run(await listenerClient(), `listen ${quoteIdent(channel)}`);
+        } catch (e) {
+          // Not listening after all: the caller hears of it now, not by notifications later.
+          handlers.delete(channel);
+          throw e;
+        }
       }
       return async () => {
         const s = handlers.get(channel);
