@@ -1,3 +1,4 @@
+import '@/testing/routerCleanup';
 import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
@@ -19,15 +20,6 @@ function openFriends() {
   const view = renderRouter(routes, { initialUrl: '/friends' });
   jest.useRealTimers();
   return view;
-}
-
-/**
- * Unmounts the app and hands back the fake timers that the router's test renderer set up: left on real
- * timers, the router keeps timers going that hold up the next test's clean-up.
- */
-function closeApp() {
-  cleanup();
-  jest.useFakeTimers();
 }
 
 /** The buttons of the system alert last asked for, pressed by label. */
@@ -65,7 +57,6 @@ describe('FriendsScreen', () => {
     expect(leadsTo('Add a friend')).toBe('/invite?kind=friend');
     expect(leadsTo('Add your plim 💞')).toBe('/invite?kind=spouse');
     expect(leadsTo('Scan a code')).toBe('/scan');
-    closeApp();
   });
 
   it('lists the plim first, asks before removing, and offers the plim invite again once the plim is gone', async () => {
@@ -98,7 +89,6 @@ describe('FriendsScreen', () => {
     await screen.findByRole('button', { name: 'Add your plim 💞' }, { timeout: 10_000 });
     expect(screen.queryByText('Zoe')).toBeNull();
     expect(screen.getByText('Bea')).toBeOnTheScreen();
-    closeApp();
   });
 
   it('shows a failed removal as its text, keeps the person, and keeps the text after a later load', async () => {
@@ -116,7 +106,6 @@ describe('FriendsScreen', () => {
     answerAlert('Remove');
     await waitFor(() => expect(screen.queryByText('Bea')).toBeNull(), { timeout: 10_000 });
     expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
-    closeApp();
   });
 
   it('shows a failed load as its text and keeps the rest usable', async () => {
@@ -126,6 +115,5 @@ describe('FriendsScreen', () => {
     await screen.findByText('Something went wrong. Try again.', {}, { timeout: 10_000 });
     expect(screen.getByRole('button', { name: 'Add a friend' })).toBeOnTheScreen();
     expect(screen.queryByText('No one yet. Add a friend or your plim — they scan your QR code.')).toBeNull();
-    closeApp();
   });
 });

@@ -1,3 +1,4 @@
+import '@/testing/routerCleanup';
 import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -21,10 +22,6 @@ function openApp(url: string) {
   return view;
 }
 
-function closeApp() {
-  cleanup();
-  jest.useFakeTimers();
-}
 
 /** A plan of three places by a planner named Pia; the app's client is left signed out. */
 async function planByPia(): Promise<{ id: string; code: string }> {
@@ -64,7 +61,6 @@ describe('GroupLanding signed out', () => {
     expect(data.session?.user.is_anonymous).toBe(true);
     const members = await groupMembers(plan.id);
     expect(members.map((member) => member.nickname).sort()).toEqual(['G'.repeat(28), 'Pia']);
-    closeApp();
   });
 
   it('parks the plan for a visitor who signs in first', async () => {
@@ -73,7 +69,6 @@ describe('GroupLanding signed out', () => {
     await act(async () => fireEvent.press(signIn));
     await waitFor(() => expect(view.getPathname()).toBe('/sign-in'));
     expect(await getItem('munchora.pendingInvite')).toBe('g:ABCD2345');
-    closeApp();
   });
 });
 
@@ -92,7 +87,6 @@ describe('GroupLanding signed in', () => {
     expect((await groupMembers(plan.id)).some((member) => member.user_id === me.id && member.nickname === 'Ann')).toBe(
       true,
     );
-    closeApp();
   });
 
   it('shows a closed plan without a way to join', async () => {
@@ -103,7 +97,6 @@ describe('GroupLanding signed in', () => {
     await screen.findByText('Voting on this one is already closed.', {}, { timeout: 10_000 });
     expect(screen.getByText('Friday food')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Your name')).toBeNull();
-    closeApp();
   });
 
   it('tells of a link that matches no plan', async () => {
@@ -112,7 +105,6 @@ describe('GroupLanding signed in', () => {
     await screen.findByText('That group link doesn’t work. Ask for a new one.', {}, { timeout: 10_000 });
     expect(screen.getByText('You’re invited to a group plan')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Your name')).toBeNull();
-    closeApp();
   });
 });
 

@@ -1,3 +1,4 @@
+import '@/testing/routerCleanup';
 import { act, cleanup, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as Clipboard from 'expo-clipboard';
 import { Share, Text } from 'react-native';
@@ -17,10 +18,6 @@ function openInvite(url: string) {
   jest.useRealTimers();
 }
 
-function closeApp() {
-  cleanup();
-  jest.useFakeTimers();
-}
 
 afterEach(async () => {
   cleanup();
@@ -63,7 +60,6 @@ describe('InviteScreen', () => {
 
     const { data } = await serviceClient().from('invites').select('kind').eq('code', code);
     expect(data).toEqual([{ kind: plim ? 'spouse' : 'friend' }]);
-    closeApp();
   });
 
   it('shares the message and the link, and copies the link alone where no sheet opens', async () => {
@@ -83,7 +79,6 @@ describe('InviteScreen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share link' })));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(link);
     expect(screen.getByRole('button', { name: 'Link copied ✓' })).toBeOnTheScreen();
-    closeApp();
   });
 
   it.each([
@@ -99,7 +94,6 @@ describe('InviteScreen', () => {
     expect(Clipboard.setStringAsync).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Share link' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Link copied ✓' })).toBeNull();
-    closeApp();
   });
 
   it('writes a friend invite’s message with the colon right after the app’s name', async () => {
@@ -110,7 +104,6 @@ describe('InviteScreen', () => {
     const link = screen.UNSAFE_getByType(QRCode).props.value as string;
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share link' })));
     expect(share).toHaveBeenCalledWith({ message: `Join me on Munchora: ${link}`, url: link });
-    closeApp();
   });
 
   it('shows the backend’s refusal in the box', async () => {
@@ -118,6 +111,5 @@ describe('InviteScreen', () => {
     openInvite('/invite?kind=friend');
     await screen.findByText('Create an account first — guests can’t do that.', {}, { timeout: 10_000 });
     expect(screen.queryByRole('button', { name: 'Share link' })).toBeNull();
-    closeApp();
   });
 });

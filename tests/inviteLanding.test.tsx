@@ -1,3 +1,4 @@
+import '@/testing/routerCleanup';
 import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -22,10 +23,6 @@ function openApp(url: string) {
   return view;
 }
 
-function closeApp() {
-  cleanup();
-  jest.useFakeTimers();
-}
 
 type User = Awaited<ReturnType<typeof newUser>>;
 
@@ -54,7 +51,6 @@ describe('InviteLanding signed out', () => {
     await waitFor(() => expect(view.getPathname()).toBe('/sign-in'));
     expect(await getItem('munchora.pendingInvite')).toBe('ABCD2345');
     expect(fetchSpy.mock.calls.some(([url]) => String(url).includes('invite_preview'))).toBe(false);
-    closeApp();
   });
 });
 
@@ -70,7 +66,6 @@ describe('InviteLanding signed in', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add friend' })));
     await waitFor(() => expect(view.getPathname()).toBe('/friends'));
     expect(await listPeople(bea.id)).toEqual([{ id: ann.id, kind: 'friend', name: 'Ann' }]);
-    closeApp();
   });
 
   it('asks before replacing the plim, and keeps the old plim as a friend', async () => {
@@ -93,7 +88,6 @@ describe('InviteLanding signed in', () => {
       { id: ann.id, kind: 'spouse', name: 'Ann' },
       { id: cem.id, kind: 'friend', name: 'Cem' },
     ]);
-    closeApp();
   });
 
   it('shows a refused accept under the invitation and lets the user try again', async () => {
@@ -105,7 +99,6 @@ describe('InviteLanding signed in', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add friend' })));
     await screen.findByText('That’s your own invite — send it to someone else.');
     expect(screen.getByRole('button', { name: 'Add friend' })).toBeOnTheScreen();
-    closeApp();
   });
 
   it.each([
@@ -125,6 +118,5 @@ describe('InviteLanding signed in', () => {
     expect(screen.getByText(state === 'used' ? 'Ask Ann for a new one.' : 'Ask them for a new code.')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Home' })));
     await waitFor(() => expect(view.getPathname()).toBe('/'));
-    closeApp();
   });
 });

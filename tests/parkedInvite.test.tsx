@@ -1,3 +1,4 @@
+import '@/testing/routerCleanup';
 import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
@@ -32,11 +33,6 @@ function openApp(url: string, overrides: Record<string, () => React.JSX.Element>
   return view;
 }
 
-function closeApp() {
-  cleanup();
-  jest.useFakeTimers();
-}
-
 beforeEach(async () => {
   // The guarded push drops a push within 250 ms of the last one, also one that an earlier test made.
   await new Promise((resolve) => setTimeout(resolve, 300));
@@ -61,7 +57,6 @@ describe('Home and a parked invite', () => {
     openApp('/');
     await screen.findByText(shown, {}, { timeout: 10_000 });
     expect(await getItem(PARKED_KEY)).toBeNull();
-    closeApp();
   });
 
   it('stays on Home when nothing is parked', async () => {
@@ -70,7 +65,6 @@ describe('Home and a parked invite', () => {
     await screen.findByRole('tab', { name: 'Home', selected: true }, { timeout: 10_000 });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(view.getPathname()).toBe('/');
-    closeApp();
   });
 
   it('brings a visitor who signed in after opening an invite back to its landing', async () => {
@@ -89,6 +83,5 @@ describe('Home and a parked invite', () => {
     await screen.findByText('Ann added you', {}, { timeout: 10_000 });
     expect(view.getPathname()).toBe(`/i/${code}`);
     expect(await getItem(PARKED_KEY)).toBeNull();
-    closeApp();
   });
 });

@@ -1,3 +1,4 @@
+import '@/testing/routerCleanup';
 import { act, cleanup, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Stack, router } from 'expo-router';
 import { Linking, Text } from 'react-native';
@@ -45,11 +46,6 @@ async function openOutcome(props: { share: Share; receiver: boolean; other?: str
   return view;
 }
 
-function closeApp() {
-  cleanup();
-  jest.useFakeTimers();
-}
-
 let stamp = 0;
 /** Seeds places with the given phone and website; completes with their ids. */
 async function placesWith(rows: { name: string; phone?: string; website?: string }[]) {
@@ -94,7 +90,6 @@ describe('Outcome of a decided share', () => {
     await act(async () => answer(new Map()));
     expect(screen.queryByRole('button', { name: /^1\. / })).toBeNull();
     expect(screen.getByText('It’s decided 🎉')).toBeOnTheScreen();
-    closeApp();
   });
 
   it('numbers the picks that are still listed without a gap, and opens a place without a bar', async () => {
@@ -111,7 +106,6 @@ describe('Outcome of a decided share', () => {
     // The sender of a decided share has nothing more to do here.
     expect(screen.queryByRole('button', { name: 'Swipe again' })).toBeNull();
     expect(screen.queryByText('No need to wait here')).toBeNull();
-    closeApp();
   });
 
   it('links each pick to the map, its phone without blanks and its website; only web addresses open', async () => {
@@ -135,7 +129,6 @@ describe('Outcome of a decided share', () => {
       'tel:+4989123456',
       'https://full.example/menu',
     ]);
-    closeApp();
   });
 });
 
@@ -158,7 +151,6 @@ describe('Outcome while the receiver narrows', () => {
     ).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back to Home' })));
     await waitFor(() => expect(view.getPathname()).toBe('/'));
-    closeApp();
   });
 });
 
@@ -171,7 +163,6 @@ describe('Outcome without a match', () => {
     await waitFor(() => expect(view.getPathname()).toBe('/where'));
     act(() => router.back());
     expect(view.getPathname()).toBe('/');
-    closeApp();
   });
 
   it('shows the receiver neither the steps, the note, Back to Home nor Swipe again', async () => {
@@ -182,6 +173,5 @@ describe('Outcome without a match', () => {
     expect(screen.queryAllByTestId(/^step-/)).toHaveLength(0);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '‹ Home' })));
     await waitFor(() => expect(view.getPathname()).toBe('/'));
-    closeApp();
   });
 });

@@ -1,3 +1,4 @@
+import '@/testing/routerCleanup';
 import { act, cleanup, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
@@ -28,11 +29,6 @@ async function openShareTo(listId: string) {
   return view;
 }
 
-function closeApp() {
-  cleanup();
-  jest.useFakeTimers();
-}
-
 const personRow = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
 
 afterEach(async () => {
@@ -52,7 +48,6 @@ describe('ShareToScreen', () => {
     await screen.findByText('Add a friend or your plim first.', {}, { timeout: 10_000 });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Friends' })));
     await waitFor(() => expect(view.getPathname()).toBe('/friends'));
-    closeApp();
   });
 
   it('lists the plim first and shares the list, replacing itself with the share screen', async () => {
@@ -80,7 +75,6 @@ describe('ShareToScreen', () => {
     // Back from the share screen goes to the list, not to this screen.
     act(() => router.back());
     expect(view.getPathname()).toBe(`/list/${listId}`);
-    closeApp();
   });
 
   it('creates one share at a time, with the spinner on the pressed row only', async () => {
@@ -110,7 +104,6 @@ describe('ShareToScreen', () => {
     expect(within(personRow('Bea')).getByText('Send ›')).toBeOnTheScreen();
     fireEvent.press(personRow('Cem'));
     expect(shareList).toHaveBeenCalledTimes(2);
-    closeApp();
   });
 
   it('shows the backend’s refusal of an empty list and keeps the people', async () => {
@@ -123,7 +116,6 @@ describe('ShareToScreen', () => {
     await screen.findByText('That list is empty.', {}, { timeout: 10_000 });
     expect(personRow('Bea')).toBeOnTheScreen();
     expect(view.getPathname()).toBe('/share-to');
-    closeApp();
   });
 
   it('shows a failed load of the people without spinner, rows or empty text', async () => {
@@ -134,6 +126,5 @@ describe('ShareToScreen', () => {
     await screen.findByText('Something went wrong. Try again.', {}, { timeout: 10_000 });
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.queryByText('Add a friend or your plim first.')).toBeNull();
-    closeApp();
   });
 });

@@ -1,3 +1,4 @@
+import '@/testing/routerCleanup';
 import { act, cleanup, renderRouter, screen } from 'expo-router/testing-library';
 import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
@@ -73,16 +74,12 @@ describe('useShare', () => {
     for (const place of places.slice(1)) await asFay.rpc('vote_share', { p_share: share.id, p_place: place, p_liked: true });
     await asFay.rpc('finish_share_round', { p_share: share.id, p_final: false });
     await shows('narrowing 2 Olga→Fay 0');
-    cleanup();
-    jest.useFakeTimers();
   });
 
   it('has no share for an id the user cannot see', async () => {
     await actAs(await newUser({ name: 'Ann' }));
     await openProbe('00000000-0000-4000-8000-000000000000');
     await shows('none');
-    cleanup();
-    jest.useFakeTimers();
   });
 
   it('keeps the failure page once a read of a change has failed', async () => {
@@ -97,8 +94,6 @@ describe('useShare', () => {
     await asFay.rpc('vote_share', { p_share: share.id, p_place: places[1], p_liked: true });
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(probe()).toBe('Something went wrong. Try again.');
-    cleanup();
-    jest.useFakeTimers();
   });
 
   it('catches up on a change made while the connection was lost, once it is back', async () => {
@@ -110,8 +105,6 @@ describe('useShare', () => {
     socketConnection().conn?.close(4000);
     await asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: true });
     await shows('narrowing 1 Olga→Fay 1');
-    cleanup();
-    jest.useFakeTimers();
   }, 15_000);
 
   it('reads the share again when the screen comes back into focus, and a failed catch-up changes nothing', async () => {
@@ -131,7 +124,5 @@ describe('useShare', () => {
     act(() => router.push('/other'));
     act(() => router.back());
     await shows('narrowing 1 Olga→Fay 1');
-    cleanup();
-    jest.useFakeTimers();
   });
 });
