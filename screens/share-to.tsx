@@ -67,13 +67,15 @@ export default function ShareToScreen() {
         <Pressable
           key={person.id}
           role="button"
-          accessibilityLabel={`${person.name}, ${kindLabel(person.kind)}, Send`}
           aria-busy={sending === person.id}
           disabled={sending !== null}
           onPress={() => send(person)}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         >
-          <Avatar id={person.id} name={person.name} plim={person.kind === 'spouse'} />
+          {/* The row is named by its texts; the initials are a picture and no part of that name. */}
+          <View aria-hidden>
+            <Avatar id={person.id} name={person.name} plim={person.kind === 'spouse'} />
+          </View>
           <View style={styles.grow}>
             <Text style={styles.name} numberOfLines={1}>
               {person.name}

@@ -67,7 +67,12 @@ async function placesWith(rows: { name: string; phone?: string; website?: string
   return ids;
 }
 
-const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^\\d+\\. ${name}`) });
+/** The pressable part of the card that shows a place's name (a card is named by its texts). */
+function card(name: string) {
+  const found = screen.getAllByRole('button').find((button) => within(button).queryByText(name, { exact: true }));
+  if (!found) throw new Error(`no card for ${name}`);
+  return found;
+}
 
 beforeEach(async () => {
   await actAs(await newUser({ name: 'Ann' }));
@@ -88,7 +93,7 @@ describe('Outcome of a decided share', () => {
     expect(screen.getByText('It’s decided 🎉')).toBeOnTheScreen();
     expect(screen.getByText('Sent back to Bea.')).toBeOnTheScreen();
     await act(async () => answer(new Map()));
-    expect(screen.queryByRole('button', { name: /^1\. / })).toBeNull();
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(['‹ Home']);
     expect(screen.getByText('It’s decided 🎉')).toBeOnTheScreen();
   });
 

@@ -29,7 +29,12 @@ async function openShareTo(listId: string) {
   return view;
 }
 
-const personRow = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
+/** The pressable row that shows a person's name (a row is named by its texts). */
+function personRow(name: string) {
+  const row = screen.getAllByRole('button').find((button) => within(button).queryByText(name, { exact: true }));
+  if (!row) throw new Error(`no row for ${name}`);
+  return row;
+}
 
 afterEach(async () => {
   cleanup();
@@ -61,10 +66,12 @@ describe('ShareToScreen', () => {
     const view = await openShareTo(listId);
 
     await screen.findByText('Zoe', {}, { timeout: 10_000 });
-    const rows = screen.getAllByRole('button', { name: /, (Plim|Friend), Send$/ });
-    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['Zoe, Plim, Send', 'Bea, Friend, Send']);
-    expect(within(personRow('Zoe')).getByTestId('plim-badge')).toBeOnTheScreen();
-    expect(within(personRow('Bea')).queryByTestId('plim-badge')).toBeNull();
+    const rows = screen.getAllByRole('button').filter((button) => within(button).queryByText('Send ›'));
+    expect(rows.map((row) => within(row).getAllByText(/^(Zoe|Bea)$/)[0].props.children)).toEqual(['Zoe', 'Bea']);
+    expect(within(personRow('Zoe')).getByText('Plim')).toBeOnTheScreen();
+    expect(within(personRow('Bea')).getByText('Friend')).toBeOnTheScreen();
+    expect(within(personRow('Zoe')).getByTestId('plim-badge', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(within(personRow('Bea')).queryByTestId('plim-badge', { includeHiddenElements: true })).toBeNull();
 
     await act(async () => fireEvent.press(personRow('Bea')));
     await waitFor(() => expect(view.getPathname()).toMatch(/^\/share\//), { timeout: 10_000 });

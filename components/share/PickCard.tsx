@@ -15,12 +15,13 @@ export function PickCard({ place, position }: { place: Place; position: number }
       {/* The links sit beside the card's own button, not inside it: a button holds no other control. */}
       <Pressable
         role="button"
-        accessibilityLabel={`${position}. ${place.name}${detail ? `, ${detail}` : ''}`}
         onPress={() => push({ pathname: '/place/[id]', params: { id: place.id } })}
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
       >
         <Text style={styles.position}>{position}</Text>
-        <Text style={styles.emoji}>{place.emoji}</Text>
+        <Text style={styles.emoji} aria-hidden>
+          {place.emoji}
+        </Text>
         <View style={styles.grow}>
           <Text style={styles.name} numberOfLines={2}>
             {place.name}

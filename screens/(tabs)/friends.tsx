@@ -51,12 +51,7 @@ export default function FriendsScreen() {
         </Text>
 
         {profile && (
-          <Pressable
-            role="button"
-            accessibilityLabel="Your profile"
-            onPress={() => push('/profile')}
-            style={[styles.card, styles.own]}
-          >
+          <View style={[styles.card, styles.own]}>
             <Avatar id={userId} name={profile.name} url={profile.photo} />
             <View style={styles.grow}>
               <Text style={styles.name} numberOfLines={1}>
@@ -67,7 +62,15 @@ export default function FriendsScreen() {
               </Text>
             </View>
             <Text style={styles.edit}>Edit ›</Text>
-          </Pressable>
+            {/* Laid over the whole card: named "Your profile", it holds none of the card's texts, which a
+                screen reader still reads after it. */}
+            <Pressable
+              role="button"
+              accessibilityLabel="Your profile"
+              onPress={() => push('/profile')}
+              style={({ pressed }) => [StyleSheet.absoluteFill, styles.ownPress, pressed && styles.ownPressed]}
+            />
+          </View>
         )}
 
         {people === null && error === null && <ActivityIndicator color={colors.tomato} style={styles.spinner} aria-label="Loading" />}
@@ -128,6 +131,8 @@ const styles = StyleSheet.create({
     boxShadow: cardShadow,
   },
   own: { borderWidth: 2, borderColor: colors.peach },
+  ownPress: { borderRadius: 16 },
+  ownPressed: { backgroundColor: 'rgba(43, 27, 23, 0.05)' },
   grow: { flex: 1, minWidth: 0, gap: 2 },
   name: { fontSize: 16, fontWeight: '800', color: colors.ink },
   muted: { fontSize: 13, color: colors.muted },
