@@ -34,10 +34,11 @@ export function appUrl(path = '/'): string {
   return new URL(path, url).toString();
 }
 
-export async function launch(): Promise<Browser> {
+/** Starts the browser; `args` are more of its command-line switches (a fake camera, say). */
+export async function launch(args: string[] = []): Promise<Browser> {
   // Chromium refuses to start its sandbox as root.
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: asRoot ? ['--no-sandbox'] : [] });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...(asRoot ? ['--no-sandbox'] : []), ...args] });
 }
 
 /**
