@@ -26,7 +26,8 @@ export function DialogHost() {
   };
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={dismiss}>
+    // In a browser the modal layer is itself a dialog, which needs a name as the card does.
+    <Modal transparent animationType="fade" visible onRequestClose={dismiss} aria-label={dialog.title}>
       <Pressable style={styles.backdrop} onPress={dismiss} accessible={false}>
         <Pressable role="alertdialog" aria-modal aria-label={dialog.title} style={styles.card} onPress={() => {}}>
           <Text role="heading" style={styles.title}>
