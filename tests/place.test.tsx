@@ -22,11 +22,9 @@ jest.mock('expo-image-manipulator', () => ({
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-jest.setTimeout(30_000);
+import { JPEG_BASE64, picks } from '@/testing/photoLibrary';
 
-// A real 1×1 JPEG.
-const JPEG_BASE64 =
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
+jest.setTimeout(30_000);
 
 const pick = jest.mocked(ImagePicker.launchImageLibraryAsync);
 const manipulate = jest.mocked(ImageManipulator.ImageManipulator.manipulate);
@@ -41,14 +39,6 @@ function encoderWorks() {
     };
     return context;
   }) as unknown as typeof manipulate);
-}
-
-function picks(uri: string | null) {
-  pick.mockResolvedValue(
-    (uri === null
-      ? { canceled: true, assets: null }
-      : { canceled: false, assets: [{ uri, width: 1600, height: 1200 }] }) as Awaited<ReturnType<typeof pick>>,
-  );
 }
 
 let seeded = 0;

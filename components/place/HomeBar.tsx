@@ -45,7 +45,7 @@ export function HomeBar({ placeId, me }: { placeId: string; me: string }) {
           onPress={notTonight}
           style={({ pressed }) => [styles.pill, styles.skip, pressed && styles.pressed]}
         >
-          <Text style={[styles.label, { color: colors.ink }]}>Not tonight</Text>
+          <Text numberOfLines={1} style={[styles.label, { color: colors.ink }]}>Not tonight</Text>
         </Pressable>
         <Pressable
           role="button"
@@ -55,7 +55,7 @@ export function HomeBar({ placeId, me }: { placeId: string; me: string }) {
           onPress={addTonight}
           style={({ pressed }) => [styles.pill, styles.add, (adding || pressed) && styles.dimmed]}
         >
-          <Text style={[styles.label, { color: '#fff' }]}>{adding ? 'Adding…' : '♥ Add to Tonight'}</Text>
+          <Text numberOfLines={1} style={[styles.label, { color: '#fff' }]}>{adding ? 'Adding…' : '♥ Add to Tonight'}</Text>
         </Pressable>
       </View>
     </View>
@@ -66,10 +66,10 @@ const styles = StyleSheet.create({
   bar: { gap: 8 },
   error: { color: colors.nahh, fontSize: 14, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 10 },
-  pill: { flex: 1, minHeight: 52, borderRadius: 999, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 14 },
+  pill: { flex: 1, minHeight: 52, borderRadius: 999, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10 },
   skip: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.line },
   add: { backgroundColor: colors.tomato },
   pressed: { opacity: 0.8 },
   dimmed: { opacity: 0.6 },
-  label: { fontSize: 16, fontWeight: '800' },
+  label: { fontSize: 15, fontWeight: '800' },
 });

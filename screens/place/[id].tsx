@@ -25,6 +25,7 @@ type Params = { id: string; distance?: string; decide?: string; home?: string };
 
 /** Room kept under the page for the bar fixed over its bottom. */
 const BAR_SPACE = 120;
+const ACTION_SLOTS = 4;
 
 export default function PlaceScreen() {
   const params = useLocalSearchParams<Params>();
@@ -185,12 +186,19 @@ function Pill({ text, color }: { text: string; color: string }) {
 /** Map always; call, website and menu when the place has them (and only web addresses for the last two). */
 function Actions({ place }: { place: Place }) {
   const phone = place.phone?.trim() ? place.phone : null;
+  const tiles = [
+    <Action key="map" icon="🗺️" label="Map" onPress={() => openWebLink(mapsLink(place.lat, place.lng))} />,
+    phone && <Action key="call" icon="📞" label="Call" onPress={() => dial(phone)} />,
+    isWebLink(place.website) && <Action key="web" icon="🌐" label="Website" onPress={() => openWebLink(place.website)} />,
+    isWebLink(place.menuUrl) && <Action key="menu" icon="📖" label="Menu" onPress={() => openWebLink(place.menuUrl)} />,
+  ].filter(Boolean);
   return (
     <View style={styles.actions}>
-      <Action icon="🗺️" label="Map" onPress={() => openWebLink(mapsLink(place.lat, place.lng))} />
-      {phone && <Action icon="📞" label="Call" onPress={() => dial(phone)} />}
-      {isWebLink(place.website) && <Action icon="🌐" label="Website" onPress={() => openWebLink(place.website)} />}
-      {isWebLink(place.menuUrl) && <Action icon="📖" label="Menu" onPress={() => openWebLink(place.menuUrl)} />}
+      {tiles}
+      {/* Empty slots keep every tile a quarter of the row, however few there are. */}
+      {Array.from({ length: ACTION_SLOTS - tiles.length }, (_, i) => (
+        <View key={`slot-${i}`} style={styles.slot} />
+      ))}
     </View>
   );
 }
@@ -234,6 +242,7 @@ const styles = StyleSheet.create({
   rateLabel: { fontSize: 15, fontWeight: '800', color: '#fff' },
   description: { fontSize: 15, lineHeight: 22, color: colors.ink, marginTop: 6 },
   actions: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  slot: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     fontSize: 14,
