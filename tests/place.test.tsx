@@ -69,6 +69,13 @@ async function openPlace(id: string, params: Record<string, string> = {}, { over
   return view;
 }
 
+/** The caption of an uploaded photo as it reads: its text and the word of its button. */
+function caption(): string {
+  const text = screen.getByText(/^📷 (Your photo|From a Munchora user) ·/);
+  const action = screen.getByRole('button', { name: /^(Delete|Report) photo$/ });
+  return `${text.props.children}${within(action).getByText(/^(Delete|Report)$/).props.children}`;
+}
+
 /** The last system alert, and a press on one of its buttons. */
 function lastAlert() {
   const calls = jest.mocked(Alert.alert).mock.calls;
@@ -373,7 +380,7 @@ describe('the photos', () => {
     await openPlace(id);
 
     expect(screen.getAllByRole('button', { name: /^Photo \d of 2$/ })).toHaveLength(2);
-    expect(screen.getByRole('button', { name: 'Report photo' })).toHaveTextContent('📷 From a Munchora user · Report');
+    expect(caption()).toBe('📷 From a Munchora user · Report');
     const width = Dimensions.get('window').width;
     fireEvent.scroll(screen.getByTestId('photo-pager'), { nativeEvent: { contentOffset: { x: width, y: 0 } } });
     expect(await screen.findByText('📷 Wikimedia Commons')).toBeOnTheScreen();
@@ -391,7 +398,8 @@ describe('the photos', () => {
 
     expect(pick).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.9 });
     const own = await screen.findByRole('button', { name: 'Delete photo' }, { timeout: 10_000 });
-    expect(own).toHaveTextContent('📷 Your photo · Delete');
+    expect(own).toHaveTextContent('Delete');
+    expect(caption()).toBe('📷 Your photo · Delete');
     const [row] = await photoRows(id);
     expect(row.user_id).toBe(user.id);
     expect(await isStored('place-photos', row.path)).toBe(true);
@@ -406,7 +414,8 @@ describe('the photos', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Delete photo' }));
     await waitFor(() => expect(jest.mocked(Alert.alert)).toHaveBeenCalledTimes(2));
     await lastAlert().press('Delete');
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Delete photo' })).toBeNull(), { timeout: 10_000 });
+    // A yes or no: a failed match on an element would print the whole element tree at every retry.
+    await waitFor(() => expect(screen.queryByLabelText('Delete photo') === null).toBe(true), { timeout: 10_000 });
     expect(screen.getByText('📷 Wikimedia Commons')).toBeOnTheScreen();
     expect(await photoRows(id)).toEqual([]);
     expect(await isStored('place-photos', row.path)).toBe(false);

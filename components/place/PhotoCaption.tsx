@@ -84,16 +84,18 @@ function UploadCaption({ photo, me, onChanged }: Required<CaptionProps>) {
     }
   };
 
+  const [text, action, label] = mine
+    ? ['📷 Your photo · ', 'Delete', 'Delete photo']
+    : ['📷 From a Munchora user · ', 'Report', 'Report photo'];
+  // The whole pill takes the tap; assistive technology meets one button whose name holds its visible word.
   return (
-    <Pressable
-      role="button"
-      accessibilityLabel={mine ? 'Delete photo' : 'Report photo'}
-      onPress={act}
-      style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
-    >
-      <Text numberOfLines={1} style={styles.text}>
-        {mine ? '📷 Your photo · Delete' : '📷 From a Munchora user · Report'}
+    <Pressable accessible={false} onPress={act} style={({ pressed }) => [styles.pill, styles.row, pressed && styles.pressed]}>
+      <Text numberOfLines={1} style={[styles.text, styles.shrink]}>
+        {text}
       </Text>
+      <Pressable role="button" accessibilityLabel={label} onPress={act} hitSlop={8}>
+        <Text style={styles.text}>{action}</Text>
+      </Pressable>
     </Pressable>
   );
 }
@@ -107,6 +109,8 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     paddingHorizontal: 10,
   },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  shrink: { flexShrink: 1 },
   pressed: { opacity: 0.75 },
   text: { color: '#fff', fontSize: 12, fontWeight: '700' },
 });

@@ -54,6 +54,8 @@ export function PhotoCarousel({ place, height, me, onChanged }: CarouselProps) {
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={32}
         onScroll={onScroll}
+        // Reachable by keyboard in a browser, where the arrow keys then turn the pages.
+        focusable
         testID="photo-pager"
       >
         {photos.map((photo, i) => (

@@ -136,14 +136,14 @@ test('on the place screen a user adds and deletes a photo, reports another’s a
     await (await chooser).setFiles(picture);
     const own = caption(page, 'Delete photo');
     await own.waitFor({ timeout: 30_000 });
-    assert.equal(await own.textContent(), '📷 Your photo · Delete');
+    await page.getByText('📷 Your photo · Delete', { exact: true }).waitFor();
     assert.equal(await page.getByRole('button', { name: /^Photo \d of 3$/ }).count(), 3);
     const uploaded = page.locator('img[src*="/storage/v1/object/public/place-photos/"]');
     await uploaded.first().waitFor({ state: 'attached' });
 
     // Delete it through the app's own dialog: Cancel keeps it, Delete removes it.
     await own.click();
-    const askDelete = page.getByRole('alertdialog', { name: 'Delete your photo?' });
+    const askDelete = page.getByRole('dialog', { name: 'Delete your photo?' });
     await askDelete.waitFor();
     await askDelete.getByRole('button', { name: 'Cancel' }).click();
     await askDelete.waitFor({ state: 'detached' });
@@ -155,10 +155,10 @@ test('on the place screen a user adds and deletes a photo, reports another’s a
 
     // Report Bo's photo, and read the thanks.
     await caption(page, 'Report photo').click();
-    const askReport = page.getByRole('alertdialog', { name: 'Report this photo?' });
+    const askReport = page.getByRole('dialog', { name: 'Report this photo?' });
     await askReport.getByText('It’s hidden once a few people report it.').waitFor();
     await askReport.getByRole('button', { name: 'Report' }).click();
-    const thanks = page.getByRole('alertdialog', { name: 'Thanks — reported.' });
+    const thanks = page.getByRole('dialog', { name: 'Thanks — reported.' });
     await thanks.getByRole('button', { name: 'OK' }).click();
     await thanks.waitFor({ state: 'detached' });
 

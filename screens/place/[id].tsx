@@ -43,7 +43,7 @@ export default function PlaceScreen() {
   if (state.status === 'loading') {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color={colors.tomato} />
+        <ActivityIndicator size="large" color={colors.tomato} aria-label="Loading" />
       </View>
     );
   }
