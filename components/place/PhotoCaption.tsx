@@ -84,9 +84,10 @@ function UploadCaption({ photo, me, onChanged }: Required<CaptionProps>) {
     }
   };
 
+  // A no-break space ends the text, where a browser would drop a plain one before the button.
   const [text, action, label] = mine
-    ? ['📷 Your photo · ', 'Delete', 'Delete photo']
-    : ['📷 From a Munchora user · ', 'Report', 'Report photo'];
+    ? ['📷 Your photo ·\u00a0', 'Delete', 'Delete photo']
+    : ['📷 From a Munchora user ·\u00a0', 'Report', 'Report photo'];
   // The whole pill takes the tap; assistive technology meets one button whose name holds its visible word.
   return (
     <Pressable accessible={false} onPress={act} style={({ pressed }) => [styles.pill, styles.row, pressed && styles.pressed]}>
