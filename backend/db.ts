@@ -6,6 +6,7 @@ import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
 import pg from 'pg';
 
 export type Row = Record<string, unknown>;
@@ -34,7 +35,7 @@ export async function openDb(opts: DbOptions): Promise<Db> {
 async function openPglite(dataDir: string): Promise<Db> {
   const lite = await PGlite.create({
     dataDir,
-    extensions: { cube, earthdistance, unaccent, pgcrypto, pg_trgm },
+    extensions: { cube, earthdistance, unaccent, pgcrypto, pg_trgm, btree_gist },
   });
   // Times leave the database as UTC texts (and "today" is the UTC day), whatever the machine's zone.
   await lite.exec(`set timezone to 'UTC'`);
