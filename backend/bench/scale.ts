@@ -14,7 +14,6 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { loadCatalogue, type Catalogue, type Table } from '../catalogue';
 import { asRole, openDb, quoteIdent as q, type Db } from '../db';
 import { loadCities } from '../import/loadCities';
@@ -23,6 +22,7 @@ import { applyMigrations, MIGRATIONS_DIR, migrationId } from '../migrate';
 import { parseQuery } from '../rest/queryString';
 import { buildRead, tableOf, type Built } from '../rest/sql';
 import { startBackend, type Backend } from '../server';
+import { freshDatabase } from '../testing/startBackend';
 import { measureFanOut, type FanOut } from './realtimeFanOut';
 import { addSlice, HALF_COUNTRY, prepareCountry, scaled, settle, type Personas } from './syntheticCountry';
 
@@ -194,25 +194,6 @@ async function migrationsDir(until: string): Promise<{ dir: string; dispose: () 
   return { dir, dispose: () => rm(dir, { recursive: true, force: true }) };
 }
 
-async function freshDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `bench_scale_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
-
 async function counts(db: Db): Promise<string> {
   const { rows } = await db.query<Record<string, number>>(
     `select (select count(*) from public.places)::int as places, (select count(*) from public.profiles)::int as users,
@@ -243,7 +224,7 @@ async function main() {
   if (!adminUrl) throw new Error('DATABASE_URL must name a PostgreSQL server (npm run bench:scale starts one)');
   if (!(SCALE > 0)) throw new Error(`MUNCHORA_BENCH_SCALE must be a positive number, got "${process.env.MUNCHORA_BENCH_SCALE}"`);
   const size = scaled(HALF_COUNTRY, SCALE);
-  const fresh = await freshDatabase(adminUrl);
+  const fresh = await freshDatabase(adminUrl, 'bench_scale');
   const migrations = await migrationsDir(MIGRATIONS_UNTIL);
   const secret = randomBytes(32).toString('hex');
   const db = await openDb({ databaseUrl: fresh.url });

@@ -3,21 +3,11 @@
 // places change, move, go, come back or are deleted.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { type Persona, type TestDb, freshDb, newUser, rpc } from './harness';
+import { type Persona, type TestDb, freshDb, newUser, randomNumbers, rpc } from './harness';
 
 let db: TestDb;
 let user: Persona;
 const centre = { lat: 48.137, lng: 11.575 };
-
-function numbers(seed: number) {
-  let s = seed;
-  return () => {
-    s = (s + 0x6d2b79f5) | 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 before(async () => {
   db = await freshDb();
@@ -32,7 +22,7 @@ describe('nearby_restaurants against its definition', () => {
   const KEYS = ['diet:vegan', 'diet:vegetarian', 'outdoor_seating', 'wheelchair', 'takeaway', 'reservation', 'delivery', 'smoking'];
 
   function places(seed: number, n: number, prefix: string) {
-    const random = numbers(seed);
+    const random = randomNumbers(seed);
     const spots: [number, number][] = [];
     return Array.from({ length: n }, (_, i) => {
       // some places share a spot, so distances tie and only the id orders them

@@ -3,22 +3,12 @@
 // pairs end and lists change their visibility.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { type Persona, type TestDb, connect, freshDb, newUser, sql } from './harness';
+import { type Persona, type TestDb, connect, freshDb, newUser, randomNumbers, sql } from './harness';
 
 let db: TestDb;
 let people: Persona[];
 
-/** A fixed sequence of numbers in [0, 1), the same on every run. */
-function numbers(seed: number) {
-  let s = seed;
-  return () => {
-    s = (s + 0x6d2b79f5) | 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const random = numbers(20261227);
+const random = randomNumbers(20261227);
 const pick = <T>(xs: T[]) => xs[Math.floor(random() * xs.length)];
 
 type World = {

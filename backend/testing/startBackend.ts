@@ -7,8 +7,9 @@ import { startBackend, type Backend } from '../server';
 
 export type TestBackend = Backend & { jwtSecret: string };
 
-async function freshDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `munchora_test_${randomBytes(6).toString('hex')}`;
+/** A new, empty database on the server at adminUrl (named after `prefix`), and how to drop it again. */
+export async function freshDatabase(adminUrl: string, prefix = 'munchora_test'): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   await admin.query(`create database ${name}`);

@@ -55,39 +55,26 @@ begin
     v_check := nullif(array_remove(v_check, v_walk[1]), '{}');
   end if;
 
-  if v_walk is null then
-    return query
-      select p.id, p.name, p.kind, p.cuisine, p.lat, p.lng, private.metres_for_chord(c.chord),
-             p.address, p.phone, p.website, p.opening_hours, p.tags, p.gone
-      from (
-        select n.id, n.chord
-        from (
-          select p.id, p.earth_pos operator(extensions.<->) v_centre as chord
-          from public.places p
-          where not p.gone
-            and p.earth_pos operator(extensions.<@) extensions.cube_enlarge(v_centre, v_chord, 3)
-            and p.earth_pos operator(extensions.<->) v_centre <= v_chord
-            and (v_loose is null or exists (
-                  select 1 from public.places l where l.id = p.id and private.has_features(l.tags, v_loose)))
-          order by p.earth_pos operator(extensions.<->) v_centre
-          fetch first v_reach rows with ties
-        ) n
-        order by n.chord, n.id
-        offset v_offset
-        limit v_limit
-      ) c
-      join public.places p on p.id = c.id
-      order by c.chord, c.id;
-    return;
-  end if;
-
-  -- Each tag's nearest v_reach places hold every place of the page that carries the tag; a place with
+  -- The walks, nearest first and each only as far as the page needs: every place, or each tag's
+  -- nearest v_reach places, which hold every place of the page that carries the tag. A place with
   -- several of the tags counts once.
   return query
-    select p.id, p.name, p.kind, p.cuisine, p.lat, p.lng, private.metres_for_chord(c.chord),
-           p.address, p.phone, p.website, p.opening_hours, p.tags, p.gone
-    from (
-      select w.place_id, min(w.chord) as chord
+    with walked as (
+      select n.id, n.chord
+      from (
+        select p.id, p.earth_pos operator(extensions.<->) v_centre as chord
+        from public.places p
+        where v_walk is null
+          and not p.gone
+          and p.earth_pos operator(extensions.<@) extensions.cube_enlarge(v_centre, v_chord, 3)
+          and p.earth_pos operator(extensions.<->) v_centre <= v_chord
+          and (v_loose is null or exists (
+                select 1 from public.places l where l.id = p.id and private.has_features(l.tags, v_loose)))
+        order by p.earth_pos operator(extensions.<->) v_centre
+        fetch first v_reach rows with ties
+      ) n
+      union all
+      select w.place_id, w.chord
       from unnest(v_walk) as g(tag)
       cross join lateral (
         select s.place_id, s.earth_pos operator(extensions.<->) v_centre as chord
@@ -103,12 +90,18 @@ begin
         order by s.earth_pos operator(extensions.<->) v_centre
         fetch first v_reach rows with ties
       ) w
-      group by w.place_id
-      order by chord, w.place_id
+    )
+    select p.id, p.name, p.kind, p.cuisine, p.lat, p.lng, private.metres_for_chord(c.chord),
+           p.address, p.phone, p.website, p.opening_hours, p.tags, p.gone
+    from (
+      select wk.id, min(wk.chord) as chord
+      from walked wk
+      group by wk.id
+      order by chord, wk.id
       offset v_offset
       limit v_limit
     ) c
-    join public.places p on p.id = c.place_id
-    order by c.chord, c.place_id;
+    join public.places p on p.id = c.id
+    order by c.chord, c.id;
 end;
 $$;
