@@ -22,7 +22,7 @@ import { applyMigrations, MIGRATIONS_DIR, migrationId } from '../migrate';
 import { parseQuery } from '../rest/queryString';
 import { buildRead, tableOf, type Built } from '../rest/sql';
 import { startBackend, type Backend } from '../server';
-import { freshDatabase } from '../testing/startBackend';
+import { freshDatabase, type FreshDatabase } from '../testing/startBackend';
 import { measureFanOut, type FanOut } from './realtimeFanOut';
 import { addSlice, HALF_COUNTRY, prepareCountry, scaled, settle, type Personas } from './syntheticCountry';
 
@@ -166,22 +166,30 @@ function throughServer(b: Backend, secret: string, personas: Personas): Runner {
   };
 }
 
-async function measure(runner: Runner, read: Read): Promise<Timing> {
-  let rows = 0;
-  // warm-up: past the calls after which a session keeps a procedure's plans
-  for (let i = 0; i < WARM_UP; i++) rows = (await runner(read, i)).rows;
-  const times: number[] = [];
-  const started = performance.now();
-  for (let run = WARM_UP; times.length < MAX_RUNS && (times.length < MIN_RUNS || performance.now() - started < BUDGET_MS); run++) {
-    times.push((await runner(read, run)).ms);
-  }
-  times.sort((x, y) => x - y);
-  return { p50: percentile(times, 50), p99: percentile(times, 99), rows };
+function timing(times: number[], rows: number): Timing {
+  const sorted = [...times].sort((x, y) => x - y);
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), rows };
 }
 
-async function measureAll(runner: Runner): Promise<Timing[]> {
-  const r: Timing[] = [];
-  for (const read of READS) r.push(await measure(runner, read));
+/**
+ * Times a read with each runner in alternation, after a common warm-up (past the calls after which a
+ * session keeps a procedure's plans), so that every runner sees the same state of the machine.
+ */
+async function measure(runners: Runner[], read: Read): Promise<Timing[]> {
+  const rows = runners.map(() => 0);
+  for (let i = 0; i < WARM_UP; i++) for (const [k, run] of runners.entries()) rows[k] = (await run(read, i)).rows;
+  const times: number[][] = runners.map(() => []);
+  const started = performance.now();
+  const budget = BUDGET_MS * runners.length;
+  for (let i = WARM_UP; times[0].length < MAX_RUNS && (times[0].length < MIN_RUNS || performance.now() - started < budget); i++) {
+    for (const [k, run] of runners.entries()) times[k].push((await run(read, i)).ms);
+  }
+  return times.map((t, k) => timing(t, rows[k]));
+}
+
+async function measureAll(runners: Runner[]): Promise<Timing[][]> {
+  const r: Timing[][] = [];
+  for (const read of READS) r.push(await measure(runners, read));
   return r;
 }
 
@@ -224,11 +232,18 @@ async function main() {
   if (!adminUrl) throw new Error('DATABASE_URL must name a PostgreSQL server (npm run bench:scale starts one)');
   if (!(SCALE > 0)) throw new Error(`MUNCHORA_BENCH_SCALE must be a positive number, got "${process.env.MUNCHORA_BENCH_SCALE}"`);
   const size = scaled(HALF_COUNTRY, SCALE);
-  const fresh = await freshDatabase(adminUrl, 'bench_scale');
   const migrations = await migrationsDir(MIGRATIONS_UNTIL);
   const secret = randomBytes(32).toString('hex');
-  const db = await openDb({ databaseUrl: fresh.url });
+  const small = await freshDatabase(adminUrl, 'bench_scale');
+  let large: FreshDatabase | null = null;
+  const open: Db[] = [];
+  const connect = async (url: string) => {
+    const db = await openDb({ databaseUrl: url });
+    open.push(db);
+    return db;
+  };
   try {
+    let db = await connect(small.url);
     const applied = await applyMigrations(db, { migrationsDir: migrations.dir });
     const server = (await db.query<{ server_version: string }>('show server_version')).rows[0].server_version;
     out(`scale benchmark on PostgreSQL ${server}, ${applied.length} migrations (up to ${applied[applied.length - 1]?.version}), scale ${SCALE}`);
@@ -238,29 +253,32 @@ async function main() {
     const personas = await addSlice(db, 1, size);
     if (!personas) throw new Error('the first slice made no personas');
     await settle(db);
-    const sizes = [await counts(db)];
-    out(`size 1: ${sizes[0]} (built in ${((performance.now() - t) / 1000).toFixed(0)} s)`);
+    out(`size 1: ${await counts(db)} (built in ${((performance.now() - t) / 1000).toFixed(0)} s)`);
     out(
       `personas: ${personas.social.friends} friends and ${personas.social.groups} group plans; ${personas.typical.friends} friends; ` +
         `a place with ${personas.reviewed.ratings} ratings`,
     );
-    const cat = await loadCatalogue(db);
-    const first = await measureAll(inDatabase(db, cat, personas));
+    // the second size is a copy of the first with a second slice added, so both can be measured side by side
+    await db.close();
+    open.length = 0;
     t = performance.now();
-    await addSlice(db, 2, size);
-    await settle(db);
-    sizes.push(await counts(db));
-    out(`size 2: ${sizes[1]} (grown in ${((performance.now() - t) / 1000).toFixed(0)} s)`);
-    const second = await measureAll(inDatabase(db, cat, personas));
-    const { served, fanOut } = await withServer(fresh.url, secret, migrations.dir, async (b) => ({
-      served: await measureAll(throughServer(b, secret, personas)),
-      fanOut: await measureFanOut(b, db, (id) => accessToken(secret, id), personas.social.id, FAN_OUT),
+    large = await freshDatabase(adminUrl, 'bench_scale', small.name);
+    const big = await connect(large.url);
+    await addSlice(big, 2, size);
+    await settle(big);
+    out(`size 2: ${await counts(big)} (grown in ${((performance.now() - t) / 1000).toFixed(0)} s)`);
+    db = await connect(small.url);
+    const cat = await loadCatalogue(big);
+    const sizes = await measureAll([inDatabase(db, cat, personas), inDatabase(big, cat, personas)]);
+    const { served, fanOut } = await withServer(large.url, secret, migrations.dir, async (b) => ({
+      served: (await measureAll([throughServer(b, secret, personas)])).map(([w]) => w),
+      fanOut: await measureFanOut(b, big, (id) => accessToken(secret, id), personas.social.id, FAN_OUT),
     }));
 
     out();
     out('in the database, as the user           size 1: p50      p99   size 2: p50      p99   ratio   rows   through the server: p50');
     READS.forEach((read, i) => {
-      const [a, z, w] = [first[i], second[i], served[i]];
+      const [[a, z], w] = [sizes[i], served[i]];
       const rows = a.rows === z.rows ? String(a.rows) : `${a.rows}/${z.rows}`;
       out(
         `${read.name.padEnd(36)} ${ms(a.p50)} ms ${ms(a.p99)} ms   ${ms(z.p50)} ms ${ms(z.p99)} ms  ${(z.p50 / a.p50).toFixed(2).padStart(5)}× ` +
@@ -275,8 +293,9 @@ async function main() {
       out(`${String(f.subscribers).padStart(11)}  ${ms(f.write.p50)} ms ${ms(f.write.p99)} ms ${d}   ${f.complete}/${f.rounds}`);
     }
   } finally {
-    await db.close();
-    await fresh.drop();
+    for (const db of open) await db.close();
+    await large?.drop();
+    await small.drop();
     await migrations.dispose();
     agent.destroy();
   }

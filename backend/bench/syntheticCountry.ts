@@ -1,5 +1,5 @@
 // A synthetic country for the scale benchmark, built with set-based SQL as the database owner: places
-// clustered around 14 cities and 300 towns with some spread between them, users with friends, lists
+// clustered around 14 cities (60 %) and 300 towns (25 %) with the rest spread between them, users with friends, lists
 // with items and hearts, group plans with members, and ratings. It is built in slices of equal size:
 // each slice adds other users' data (its own users, who know only each other) and places everywhere,
 // so a read measured after one slice and after two sees twice the data around the same answer.
@@ -28,9 +28,11 @@ export type Personas = {
   centre: { lat: number; lng: number };
 };
 
-const CITIES: [number, number][] = [
-  [52.52, 13.405], [53.551, 9.994], [48.137, 11.575], [50.938, 6.96], [50.11, 8.682], [48.776, 9.183], [51.227, 6.774],
-  [51.34, 12.375], [51.514, 7.468], [51.456, 7.012], [53.079, 8.802], [51.05, 13.738], [52.376, 9.732], [49.452, 11.077],
+// latitude, longitude and weight: the capital, where the place searches start, is the largest
+const CITIES: [number, number, number][] = [
+  [52.52, 13.405, 3], [53.551, 9.994, 2], [48.137, 11.575, 2], [50.938, 6.96, 1], [50.11, 8.682, 1], [48.776, 9.183, 1],
+  [51.227, 6.774, 1], [51.34, 12.375, 1], [51.514, 7.468, 1], [51.456, 7.012, 1], [53.079, 8.802, 1], [51.05, 13.738, 1],
+  [52.376, 9.732, 1], [49.452, 11.077, 1],
 ];
 const TOWNS = 300;
 const BOX = { minLat: 47.5, maxLat: 54.5, minLng: 6.0, maxLng: 15.0 };
@@ -117,7 +119,7 @@ export async function addSlice(db: Db, slice: number, size: SliceSize): Promise<
                      else c.lng + p.rad * c.sigma_m * sin(p.ang) / (111195.0 * cos(radians(c.lat))) end as lng
          from (
            select g, random() as pick, sqrt(-2 * ln(1 - random())) as rad, 2 * pi() * random() as ang,
-                  case when a < 0.6 then floor(random() * ${CITIES.length})::int
+                  case when a < 0.6 then ($9::int[])[1 + floor(random() * cardinality($9::int[]))::int]
                        when a < 0.85 then ${CITIES.length} + floor(random() * ${TOWNS})::int end as centre,
                   ($7::text[])[1 + floor(random() * cardinality($7::text[]))::int] as kind,
                   case when random() < 0.35 then '{}'::text[]
@@ -128,7 +130,10 @@ export async function addSlice(db: Db, slice: number, size: SliceSize): Promise<
          ) p
          left join bench.centres c on c.n = p.centre
        ) x`,
-      [p0, p1, BOX.minLat, BOX.maxLat, BOX.minLng, BOX.maxLng, weighted(KINDS.map((k, i) => [k, KIND_WEIGHTS[i]])), weighted(CUISINES)],
+      [
+        p0, p1, BOX.minLat, BOX.maxLat, BOX.minLng, BOX.maxLng, weighted(KINDS.map((k, i) => [k, KIND_WEIGHTS[i]])), weighted(CUISINES),
+        CITIES.flatMap(([, , w], i) => Array<number>(w).fill(i)),
+      ],
     );
     // friends: each user asks four others of their slice, so about eight friends each
     await tx.query(
@@ -263,7 +268,7 @@ async function makePersonas(tx: Parameters<Parameters<Db['transaction']>[0]>[0],
   );
   const typical = await userId(typicalN);
   const count = (sql: string, params: unknown[]) => one<number>(sql, params);
-  const centre = CITIES[2];
+  const centre = CITIES[0];
   return {
     social: {
       id: social,
