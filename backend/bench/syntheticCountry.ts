@@ -1,6 +1,7 @@
 // A synthetic country for the scale benchmark, built with set-based SQL as the database owner: places
-// clustered around 14 cities (60 %) and 300 towns (25 %) with the rest spread between them, users with friends, lists
-// with items and hearts, group plans with members, and ratings. It is built in slices of equal size:
+// clustered around 14 cities (60 %) and 300 towns (25 %) with the rest spread between them, users
+// with friends, lists with items and hearts, group plans with members, and ratings. It is built in
+// slices of equal size:
 // each slice adds other users' data (its own users, who know only each other) and places everywhere,
 // so a read measured after one slice and after two sees twice the data around the same answer.
 // The personas whose reads are measured live in the first slice; later slices never touch their data.

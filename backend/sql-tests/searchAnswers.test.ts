@@ -130,6 +130,12 @@ describe('nearby_restaurants against its definition', () => {
     await insert(places(13, 80, 'way'));
     await compareAll('after changes');
   });
+
+  it('starts afresh after the places are emptied at once', async () => {
+    await db.query('truncate public.places');
+    await insert(places(17, 700, 'node'));
+    await compareAll('after a truncate');
+  });
 });
 
 describe('search_cities against its definition', () => {

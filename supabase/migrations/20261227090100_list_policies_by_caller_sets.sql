@@ -13,6 +13,7 @@ create policy "Owners and their friends can read lists"
     and (owner_id = (select auth.uid()) or visibility = 'friends')
   );
 
+-- Items and hearts: the list's own policy decides, as the lookup of the list runs under it.
 drop policy "Readers of a list can read its items" on public.list_items;
 
 create policy "Readers of a list can read its items"

@@ -60,6 +60,10 @@ security definer
 set search_path = ''
 as $$
 begin
+  if tg_op = 'TRUNCATE' then
+    truncate private.place_tags;
+    return null;
+  end if;
   if tg_op in ('UPDATE', 'DELETE') then
     delete from private.place_tags t using old_places o where t.place_id = o.id;
   end if;
@@ -88,4 +92,8 @@ create trigger places_tags_after_update
 create trigger places_tags_after_delete
   after delete on public.places
   referencing old table as old_places
+  for each statement execute function private.refresh_place_tags();
+
+create trigger places_tags_after_truncate
+  after truncate on public.places
   for each statement execute function private.refresh_place_tags();
