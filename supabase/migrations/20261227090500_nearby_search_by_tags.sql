@@ -40,10 +40,12 @@ begin
   if p_lat is null or p_lng is null or v_limit = 0 or array_position(p_features, null) is not null then
     return;
   end if;
-  select nullif(array_agg(distinct 'f:' || f) filter (where f = any (private.tagged_features())), '{}'),
-         nullif(array_agg(distinct f) filter (where not f = any (private.tagged_features())), '{}')
-    into v_check, v_loose
-  from unnest(p_features) as f;
+  if nullif(p_features, '{}') is not null then
+    select nullif(array_agg(distinct 'f:' || f) filter (where f = any (private.tagged_features())), '{}'),
+           nullif(array_agg(distinct f) filter (where not f = any (private.tagged_features())), '{}')
+      into v_check, v_loose
+    from unnest(p_features) as f;
+  end if;
   if nullif(p_cuisines, '{}') is not null then
     v_walk := array(select distinct 'c:' || c from unnest(p_cuisines) as c where c is not null);
   elsif v_check is not null then
