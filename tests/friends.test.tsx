@@ -1,25 +1,16 @@
-import '@/testing/routerCleanup';
-import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
 import { actAs, newUser } from '@/backend/testing/personas';
 import * as guardedPush from '@/services/guardedPush';
 import * as people from '@/services/people';
 import { supabase } from '@/services/supabase';
 import { befriend } from '@/services/testing/socialFixtures';
-
-const stub = (name: string) => () => <Text>{`screen:${name}`}</Text>;
-const OTHER_SCREENS = [
-  '(tabs)/index', '(tabs)/lists', '(tabs)/calendar', 'where', 'swipe', 'list/[id]', 'place/[id]', 'rate/[id]',
-  'invite', 'scan', 'share-to', 'share/[id]', 'profile', 'group/new', 'group/[id]/index', 'group/[id]/swipe', 'soon',
-  'sign-in', 'i/[code]', 'g/[code]',
-];
-const routes = { appDir: './screens', overrides: Object.fromEntries(OTHER_SCREENS.map((name) => [name, stub(name)])) };
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
 
 function openFriends() {
-  const view = renderRouter(routes, { initialUrl: '/friends' });
-  jest.useRealTimers();
-  return view;
+  return renderApp(appRoutes('(tabs)/friends'), '/friends');
 }
 
 /** The buttons of the system alert last asked for, pressed by label. */
@@ -37,7 +28,6 @@ beforeEach(() => {
 afterEach(async () => {
   // Unmounted first, so that the sign-out below reaches no screen; the backend's client needs real timers.
   cleanup();
-  jest.useRealTimers();
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
 });

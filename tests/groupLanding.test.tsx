@@ -1,27 +1,16 @@
-import '@/testing/routerCleanup';
-import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { getItem } from '@/services/deviceStorage';
 import { createGroup, groupMembers } from '@/services/groups';
 import { supabase } from '@/services/supabase';
 import { newPlaces } from '@/services/testing/socialFixtures';
-
-const stub = (name: string) => () => <Text>{`screen:${name}`}</Text>;
-const OTHER_SCREENS = [
-  '(tabs)/index', '(tabs)/lists', '(tabs)/calendar', '(tabs)/friends', 'where', 'swipe', 'list/[id]', 'place/[id]',
-  'rate/[id]', 'invite', 'scan', 'share-to', 'share/[id]', 'profile', 'group/new', 'group/[id]/index',
-  'group/[id]/swipe', 'soon', 'sign-in', 'i/[code]',
-];
-const routes = { appDir: './screens', overrides: Object.fromEntries(OTHER_SCREENS.map((name) => [name, stub(name)])) };
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
 
 function openApp(url: string) {
-  const view = renderRouter(routes, { initialUrl: url });
-  jest.useRealTimers();
-  return view;
+  return renderApp(appRoutes('g/[code]'), url);
 }
-
 
 /** A plan of three places by a planner named Pia; the app's client is left signed out. */
 async function planByPia(): Promise<{ id: string; code: string }> {
@@ -37,7 +26,6 @@ const nameField = () => screen.getByLabelText('Your name');
 
 afterEach(async () => {
   cleanup();
-  jest.useRealTimers();
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
 });

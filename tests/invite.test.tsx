@@ -1,27 +1,23 @@
-import '@/testing/routerCleanup';
-import { act, cleanup, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, cleanup, fireEvent, screen } from 'expo-router/testing-library';
 import * as Clipboard from 'expo-clipboard';
-import { Share, Text } from 'react-native';
+import { Share } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
-import InviteScreen from '@/screens/invite';
 import { hoursLeft, parseInviteCode } from '@/services/invites';
 import { supabase } from '@/services/supabase';
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-const Home = () => <Text>screen:home</Text>;
-
 function openInvite(url: string) {
-  renderRouter({ index: Home, invite: InviteScreen }, { initialUrl: url });
-  jest.useRealTimers();
+  renderApp(appRoutes('invite'), url);
 }
 
 
 afterEach(async () => {
   cleanup();
-  jest.useRealTimers();
   jest.restoreAllMocks();
   jest.mocked(Clipboard.setStringAsync).mockClear();
   await supabase.auth.signOut({ scope: 'local' });
@@ -49,7 +45,7 @@ describe('InviteScreen', () => {
   ])('%s makes an invite and shows its QR code, code and expiry', async (url, title, plim) => {
     await actAs(await newUser({ name: 'Ann' }));
     openInvite(url);
-    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(await screen.findByText(title, {}, { timeout: 10_000 })).toBeOnTheScreen();
     const expiry = await screen.findByText(/^One-time code · expires in \d+ h$/, {}, { timeout: 10_000 });
     expect(expiry).toBeOnTheScreen();
     const link = screen.UNSAFE_getByType(QRCode).props.value as string;

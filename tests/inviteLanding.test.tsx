@@ -1,6 +1,4 @@
-import '@/testing/routerCleanup';
-import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { actAs, newUser } from '@/backend/testing/personas';
 import { getItem } from '@/services/deviceStorage';
@@ -8,21 +6,12 @@ import { createInvite, acceptInvite } from '@/services/invites';
 import { listPeople } from '@/services/people';
 import { supabase } from '@/services/supabase';
 import { befriend } from '@/services/testing/socialFixtures';
-
-const stub = (name: string) => () => <Text>{`screen:${name}`}</Text>;
-const OTHER_SCREENS = [
-  '(tabs)/index', '(tabs)/lists', '(tabs)/calendar', '(tabs)/friends', 'where', 'swipe', 'list/[id]', 'place/[id]',
-  'rate/[id]', 'invite', 'scan', 'share-to', 'share/[id]', 'profile', 'group/new', 'group/[id]/index',
-  'group/[id]/swipe', 'soon', 'sign-in', 'g/[code]',
-];
-const routes = { appDir: './screens', overrides: Object.fromEntries(OTHER_SCREENS.map((name) => [name, stub(name)])) };
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
 
 function openApp(url: string) {
-  const view = renderRouter(routes, { initialUrl: url });
-  jest.useRealTimers();
-  return view;
+  return renderApp(appRoutes('i/[code]'), url);
 }
-
 
 type User = Awaited<ReturnType<typeof newUser>>;
 
@@ -36,7 +25,6 @@ async function inviteFrom(inviter: User, kind: 'friend' | 'spouse' = 'friend'): 
 
 afterEach(async () => {
   cleanup();
-  jest.useRealTimers();
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
 });

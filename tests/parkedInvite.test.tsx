@@ -1,5 +1,4 @@
-import '@/testing/routerCleanup';
-import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
@@ -8,29 +7,24 @@ import { getItem, setItem } from '@/services/deviceStorage';
 import { createInvite } from '@/services/invites';
 import InviteLanding from '@/screens/i/[code]';
 import { supabase } from '@/services/supabase';
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
 
 const PARKED_KEY = 'munchora.pendingInvite';
 
-const stub = (name: string) => () => <Text>{`screen:${name}`}</Text>;
 const landing = (name: string) =>
   function Landing() {
     const { code } = useLocalSearchParams<{ code: string }>();
     return <Text>{`${name}:${code}`}</Text>;
   };
-const OTHER_SCREENS = [
-  '(tabs)/lists', '(tabs)/calendar', '(tabs)/friends', 'where', 'swipe', 'list/[id]', 'place/[id]', 'rate/[id]',
-  'invite', 'scan', 'share-to', 'share/[id]', 'profile', 'group/new', 'group/[id]/index', 'group/[id]/swipe', 'soon',
-  'sign-in',
-];
-const stubs = Object.fromEntries(OTHER_SCREENS.map((name) => [name, stub(name)]));
 
+/** The app with its real Home; the landings show the code they were opened with, or are the real ones. */
 function openApp(url: string, overrides: Record<string, () => React.JSX.Element> = {}) {
-  const view = renderRouter(
-    { appDir: './screens', overrides: { ...stubs, 'i/[code]': landing('invite'), 'g/[code]': landing('group'), ...overrides } },
-    { initialUrl: url },
+  const routes = appRoutes('(tabs)/index');
+  return renderApp(
+    { ...routes, overrides: { ...routes.overrides, 'i/[code]': landing('invite'), 'g/[code]': landing('group'), ...overrides } },
+    url,
   );
-  jest.useRealTimers();
-  return view;
 }
 
 beforeEach(async () => {
@@ -40,7 +34,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  jest.useRealTimers();
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
 });

@@ -1,7 +1,6 @@
-import '@/testing/routerCleanup';
-import { act, cleanup, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Stack, router } from 'expo-router';
-import { Linking, Text } from 'react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { Linking } from 'react-native';
 
 import { actAs, newUser, seedPlaces } from '@/backend/testing/personas';
 import { Outcome } from '@/components/share/Outcome';
@@ -11,8 +10,8 @@ import * as places from '@/services/places';
 import type { Share, ShareStatus } from '@/services/shares';
 import { supabase } from '@/services/supabase';
 import { newPlaces } from '@/services/testing/socialFixtures';
-
-const stub = (name: string) => () => <Text>{`screen:${name}`}</Text>;
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
 
 function share(status: ShareStatus, extra: Partial<Share> = {}): Share {
   return {
@@ -31,17 +30,10 @@ function share(status: ShareStatus, extra: Partial<Share> = {}): Share {
 /** The outcome view on the share screen's route, above Home, as the share screen shows it. */
 async function openOutcome(props: { share: Share; receiver: boolean; other?: string }) {
   const Screen = () => <Outcome other="Bea" {...props} />;
-  const view = renderRouter(
-    {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-      index: stub('home'),
-      where: stub('where'),
-      'place/[id]': stub('place'),
-      'share/[id]': Screen,
-    },
-    { initialUrl: '/' },
-  );
-  jest.useRealTimers();
+  const routes = appRoutes();
+  const view = renderApp({ ...routes, overrides: { ...routes.overrides, 'share/[id]': Screen } }, '/');
+  // The stack stands once the stored session has been read.
+  await screen.findByText('screen:(tabs)/index', {}, { timeout: 10_000 });
   act(() => router.push('/share/share-1'));
   return view;
 }
@@ -80,7 +72,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  jest.useRealTimers();
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
 });

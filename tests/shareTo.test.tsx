@@ -1,27 +1,17 @@
-import '@/testing/routerCleanup';
-import { act, cleanup, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, cleanup, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { Text } from 'react-native';
 
 import { actAs, newUser } from '@/backend/testing/personas';
-import ShareToScreen from '@/screens/share-to';
 import * as people from '@/services/people';
 import * as shares from '@/services/shares';
 import { supabase } from '@/services/supabase';
 import { befriend, makeList, newPlaces } from '@/services/testing/socialFixtures';
-
-const stub = (name: string) => () => <Text>{`screen:${name}`}</Text>;
-const OTHER_SCREENS = [
-  '(tabs)/index', '(tabs)/lists', '(tabs)/calendar', '(tabs)/friends', 'where', 'swipe', 'list/[id]', 'place/[id]',
-  'rate/[id]', 'invite', 'scan', 'share/[id]', 'profile', 'group/new', 'group/[id]/index', 'group/[id]/swipe', 'soon',
-  'sign-in', 'i/[code]', 'g/[code]',
-];
-const overrides = { ...Object.fromEntries(OTHER_SCREENS.map((name) => [name, stub(name)])), 'share-to': ShareToScreen };
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
 
 /** The app at the list screen with the share-to screen above it, as the list screen opens it. */
 async function openShareTo(listId: string) {
-  const view = renderRouter({ appDir: './screens', overrides }, { initialUrl: '/' });
-  jest.useRealTimers();
+  const view = renderApp(appRoutes('share-to'), '/');
   // The stack stands once the stored session has been read.
   await screen.findByText('screen:(tabs)/index', {}, { timeout: 10_000 });
   act(() => router.push(`/list/${listId}`));
@@ -38,7 +28,6 @@ function personRow(name: string) {
 
 afterEach(async () => {
   cleanup();
-  jest.useRealTimers();
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
 });

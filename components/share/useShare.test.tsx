@@ -1,6 +1,5 @@
-import '@/testing/routerCleanup';
-import { act, cleanup, renderRouter, screen } from 'expo-router/testing-library';
-import { Stack, router, useLocalSearchParams } from 'expo-router';
+import { act, cleanup, screen } from 'expo-router/testing-library';
+import { router, useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
 import { actAs, newUser } from '@/backend/testing/personas';
@@ -8,6 +7,8 @@ import { useShare } from '@/components/share/useShare';
 import * as shares from '@/services/shares';
 import { supabase } from '@/services/supabase';
 import { befriend, clientAs, closeRealtime, joined, makeList, newPlaces, waitFor } from '@/services/testing/socialFixtures';
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
 
 /** The share as the hook has it, in one line. */
 function Probe() {
@@ -18,14 +19,11 @@ function Probe() {
   return <Text testID="probe">{text}</Text>;
 }
 
-const Other = () => <Text>other</Text>;
-
 async function openProbe(shareId: string) {
-  renderRouter(
-    { _layout: () => <Stack screenOptions={{ headerShown: false }} />, index: Other, other: Other, 'share/[id]': Probe },
-    { initialUrl: '/' },
-  );
-  jest.useRealTimers();
+  const routes = appRoutes();
+  renderApp({ ...routes, overrides: { ...routes.overrides, 'share/[id]': Probe } }, '/');
+  // The stack stands once the stored session has been read.
+  await screen.findByText('screen:(tabs)/index', {}, { timeout: 10_000 });
   act(() => router.push(`/share/${shareId}`));
 }
 
@@ -57,7 +55,6 @@ function socketConnection() {
 
 afterEach(async () => {
   cleanup();
-  jest.useRealTimers();
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
 });
@@ -111,7 +108,7 @@ describe('useShare', () => {
     const { share, places, asFay } = await sentByOlga();
     await openProbe(share.id);
     await shows('pending 1 Olga→Fay 0');
-    act(() => router.push('/other'));
+    act(() => router.push('/soon'));
     const getShare = jest.spyOn(shares, 'getShare').mockRejectedValueOnce(new TypeError('Failed to fetch'));
     act(() => router.back());
     await waitFor(() => getShare.mock.calls.length === 1);
@@ -121,7 +118,7 @@ describe('useShare', () => {
     // A change that this phone missed (its channel stopped, as a throttled background tab's can).
     await supabase.removeAllChannels();
     await asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: false });
-    act(() => router.push('/other'));
+    act(() => router.push('/soon'));
     act(() => router.back());
     await shows('narrowing 1 Olga→Fay 1');
   });

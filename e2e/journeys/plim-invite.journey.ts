@@ -61,7 +61,7 @@ test('a plim invite makes the plim; a second one asks before replacing; people a
 
     // Removing asks first, in the app's own dialog, with the labels of the question.
     await bea.getByRole('button', { name: 'Remove Cem' }).click();
-    const dialog = bea.getByRole('alertdialog', { name: 'Remove Cem?' });
+    const dialog = bea.getByRole('dialog', { name: 'Remove Cem?' });
     await dialog.getByText('They stop being your plim.').waitFor();
     await expectAccessible(bea);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
@@ -69,7 +69,7 @@ test('a plim invite makes the plim; a second one asks before replacing; people a
     assert.deepEqual(await peopleOnFriendsTab(bea), ['Cem', 'Ann']);
 
     await bea.getByRole('button', { name: 'Remove Ann' }).click();
-    const friendDialog = bea.getByRole('alertdialog', { name: 'Remove Ann?' });
+    const friendDialog = bea.getByRole('dialog', { name: 'Remove Ann?' });
     await friendDialog.getByRole('button', { name: 'Remove' }).waitFor();
     assert.equal(await friendDialog.getByText('They stop being your plim.').count(), 0);
     await friendDialog.getByRole('button', { name: 'Remove' }).click();

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
-import { showAlert } from '@/components/dialog/showAlert';
+import { confirm } from '@/components/dialog/confirm';
 import { TAB_BAR_SPACE, cardShadow, colors } from '@/components/theme';
 import { friendlyError } from '@/services/errorMessages';
 import { push } from '@/services/guardedPush';
@@ -28,17 +28,11 @@ export default function FriendsScreen() {
 
   useFocusEffect(load);
 
-  const remove = (person: Person) => {
-    showAlert(`Remove ${person.name}?`, person.kind === 'spouse' ? 'They stop being your plim.' : undefined, [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Remove',
-        style: 'destructive',
-        onPress: () => {
-          removePerson(userId, person.id).then(load, (failure: unknown) => setError(friendlyError(failure)));
-        },
-      },
-    ]);
+  const remove = async (person: Person) => {
+    if (!(await confirm(`Remove ${person.name}?`, person.kind === 'spouse' ? 'They stop being your plim.' : undefined, 'Remove'))) {
+      return;
+    }
+    removePerson(userId, person.id).then(load, (failure: unknown) => setError(friendlyError(failure)));
   };
 
   const hasPlim = (people ?? []).some((person) => person.kind === 'spouse');
