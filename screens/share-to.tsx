@@ -5,7 +5,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
-import { cardShadow, colors } from '@/components/theme';
+import { personCard } from '@/components/people/personCard';
+import { colors } from '@/components/theme';
 import { friendlyError } from '@/services/errorMessages';
 import { goBack } from '@/services/goBack';
 import { kindLabel, listPeople, type Person } from '@/services/people';
@@ -70,17 +71,17 @@ export default function ShareToScreen() {
           aria-busy={sending === person.id}
           disabled={sending !== null}
           onPress={() => send(person)}
-          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          style={({ pressed }) => [personCard.card, pressed && styles.pressed]}
         >
           {/* The row is named by its texts; the initials are a picture and no part of that name. */}
           <View aria-hidden>
             <Avatar id={person.id} name={person.name} plim={person.kind === 'spouse'} />
           </View>
-          <View style={styles.grow}>
-            <Text style={styles.name} numberOfLines={1}>
+          <View style={personCard.texts}>
+            <Text style={personCard.name} numberOfLines={1}>
               {person.name}
             </Text>
-            <Text style={styles.kind}>{kindLabel(person.kind)}</Text>
+            <Text style={personCard.kind}>{kindLabel(person.kind)}</Text>
           </View>
           {sending === person.id ? (
             <ActivityIndicator aria-label="Loading" color={colors.tomato} />
@@ -100,19 +101,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 30, fontWeight: '800', color: colors.ink },
   line: { fontSize: 15, lineHeight: 21, color: colors.muted },
   spinner: { marginVertical: 16 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 18,
-    backgroundColor: colors.card,
-    boxShadow: cardShadow,
-  },
   pressed: { opacity: 0.85 },
-  grow: { flex: 1, minWidth: 0, gap: 2 },
-  name: { fontSize: 16, fontWeight: '800', color: colors.ink },
-  kind: { fontSize: 13, color: colors.muted },
   send: { fontSize: 15, fontWeight: '800', color: colors.tomato },
   error: { fontSize: 14, color: colors.nahh },
 });

@@ -11,6 +11,7 @@ import type { Share, ShareStatus } from '@/services/shares';
 import { supabase } from '@/services/supabase';
 import { newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { buttonShowing } from '@/testing/buttonShowing';
 import { renderApp } from '@/testing/renderApp';
 
 function share(status: ShareStatus, extra: Partial<Share> = {}): Share {
@@ -59,12 +60,8 @@ async function placesWith(rows: { name: string; phone?: string; website?: string
   return ids;
 }
 
-/** The pressable part of the card that shows a place's name (a card is named by its texts). */
-function card(name: string) {
-  const found = screen.getAllByRole('button').find((button) => within(button).queryByText(name, { exact: true }));
-  if (!found) throw new Error(`no card for ${name}`);
-  return found;
-}
+/** The pressable part of the card that shows a place's name. */
+const card = buttonShowing;
 
 beforeEach(async () => {
   await actAs(await newUser({ name: 'Ann' }));

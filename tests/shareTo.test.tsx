@@ -7,6 +7,7 @@ import * as shares from '@/services/shares';
 import { supabase } from '@/services/supabase';
 import { befriend, makeList, newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { buttonShowing } from '@/testing/buttonShowing';
 import { renderApp } from '@/testing/renderApp';
 
 /** The app at the list screen with the share-to screen above it, as the list screen opens it. */
@@ -19,12 +20,8 @@ async function openShareTo(listId: string) {
   return view;
 }
 
-/** The pressable row that shows a person's name (a row is named by its texts). */
-function personRow(name: string) {
-  const row = screen.getAllByRole('button').find((button) => within(button).queryByText(name, { exact: true }));
-  if (!row) throw new Error(`no row for ${name}`);
-  return row;
-}
+/** The row that shows a person's name. */
+const personRow = buttonShowing;
 
 afterEach(async () => {
   cleanup();

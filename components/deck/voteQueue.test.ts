@@ -1,14 +1,5 @@
 import { voteQueue } from '@/components/deck/voteQueue';
-
-function deferred() {
-  let resolve: () => void = () => {};
-  let reject: (failure: Error) => void = () => {};
-  const promise = new Promise<void>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '@/testing/deferred';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 

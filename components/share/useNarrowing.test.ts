@@ -6,6 +6,7 @@ import type { Place } from '@/services/places';
 import * as shares from '@/services/shares';
 import { befriend, clientAs, makeList, newPlaces } from '@/services/testing/socialFixtures';
 import { supabase } from '@/services/supabase';
+import { deferred } from '@/testing/deferred';
 
 type Persona = Awaited<ReturnType<typeof newUser>>;
 
@@ -28,16 +29,6 @@ async function voteElsewhere(fay: Persona, shareId: string, votes: [string, bool
     const { error } = await other.rpc('vote_share', { p_share: shareId, p_place: place, p_liked: liked });
     if (error) throw error;
   }
-}
-
-function deferred() {
-  let resolve: () => void = () => {};
-  let reject: (failure: Error) => void = () => {};
-  const promise = new Promise<void>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }
 
 function narrow(share: shares.Share, onChanged = jest.fn(), catchUp = 0) {

@@ -6,7 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
 import { confirm } from '@/components/dialog/confirm';
-import { TAB_BAR_SPACE, cardShadow, colors } from '@/components/theme';
+import { personCard } from '@/components/people/personCard';
+import { TAB_BAR_SPACE, colors } from '@/components/theme';
 import { friendlyError } from '@/services/errorMessages';
 import { push } from '@/services/guardedPush';
 import { kindLabel, listPeople, removePerson, type Person } from '@/services/people';
@@ -45,13 +46,13 @@ export default function FriendsScreen() {
         </Text>
 
         {profile && (
-          <View style={[styles.card, styles.own]}>
+          <View style={[personCard.card, styles.own]}>
             <Avatar id={userId} name={profile.name} url={profile.photo} />
-            <View style={styles.grow}>
-              <Text style={styles.name} numberOfLines={1}>
+            <View style={personCard.texts}>
+              <Text style={personCard.name} numberOfLines={1}>
                 {profile.name}
               </Text>
-              <Text style={styles.muted} numberOfLines={1}>
+              <Text style={personCard.kind} numberOfLines={1}>
                 {profile.bio || 'You · photo, name, sign out'}
               </Text>
             </View>
@@ -72,13 +73,13 @@ export default function FriendsScreen() {
           <Text style={styles.empty}>No one yet. Add a friend or your plim — they scan your QR code.</Text>
         )}
         {(people ?? []).map((person) => (
-          <View key={person.id} style={styles.card}>
+          <View key={person.id} style={personCard.card}>
             <Avatar id={person.id} name={person.name} plim={person.kind === 'spouse'} />
-            <View style={styles.grow}>
-              <Text style={styles.name} numberOfLines={1}>
+            <View style={personCard.texts}>
+              <Text style={personCard.name} numberOfLines={1}>
                 {person.name}
               </Text>
-              <Text style={person.kind === 'spouse' ? styles.plim : styles.muted}>{kindLabel(person.kind)}</Text>
+              <Text style={person.kind === 'spouse' ? styles.plim : personCard.kind}>{kindLabel(person.kind)}</Text>
             </View>
             <Pressable
               role="button"
@@ -115,21 +116,9 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   title: { fontSize: 30, fontWeight: '800', color: colors.ink, marginBottom: 4 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 18,
-    backgroundColor: colors.card,
-    boxShadow: cardShadow,
-  },
   own: { borderWidth: 2, borderColor: colors.peach },
   ownPress: { borderRadius: 16 },
   ownPressed: { backgroundColor: 'rgba(43, 27, 23, 0.05)' },
-  grow: { flex: 1, minWidth: 0, gap: 2 },
-  name: { fontSize: 16, fontWeight: '800', color: colors.ink },
-  muted: { fontSize: 13, color: colors.muted },
   plim: { fontSize: 13, fontWeight: '800', color: colors.tomato },
   edit: { fontSize: 14, fontWeight: '700', color: colors.tomato },
   remove: { fontSize: 14, fontWeight: '700', color: colors.muted },
