@@ -2,6 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { fetchShare, type ShareNames } from '@/components/share/fetchShare';
+import { watchAppReturns } from '@/services/appReturns';
 import { friendlyError } from '@/services/errorMessages';
 import { watchShare, type Share } from '@/services/shares';
 
@@ -17,8 +18,9 @@ const START: ShareState = { share: undefined, names: { from: '', to: '' }, error
 /**
  * A share, followed live from the screen's opening to its closing: read when it opens and again on each change
  * of the row. A realtime change that happened while the connection was lost is never delivered, so the share is
- * also read again whenever the channel joins again and whenever the screen comes back into focus; `catchUp`
- * counts those catch-up reads, for views that keep more of the share's state (the round being swiped).
+ * also read again whenever the channel joins again, the screen comes back into focus, the network comes back
+ * or the app comes back to the front; `catchUp` counts those catch-up reads, for views that keep more of the
+ * share's state (the round being swiped).
  */
 export function useShare(id: string): ShareState & { refresh: () => void; catchUp: number } {
   const [state, setState] = useState<ShareState>(START);
@@ -69,9 +71,11 @@ export function useShare(id: string): ShareState & { refresh: () => void; catchU
         load(joins > 1 ? 'catch-up' : 'join');
       },
     );
+    const stopReturns = watchAppReturns(() => load('catch-up'));
     return () => {
       open = false;
       stop();
+      stopReturns();
     };
   }, [id]);
 
