@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { OPEN_STATE_PILL } from '@/components/openStatePill';
 import { colors } from '@/components/theme';
@@ -7,6 +7,8 @@ import { washFor } from '@/components/washFor';
 import { distanceLabel, featureLabels, type Place } from '@/services/places';
 
 const HINT_COLOR = '#B9A39A';
+// Browsers otherwise draw some emoji from a plain text font, in black and white.
+const EMOJI_FONT = Platform.select({ web: '"Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", sans-serif' });
 
 /** The face of one place in a deck: its photo or emoji on the wash, its pills, and what it is. */
 export function PlaceCard({ place }: { place: Place }) {
@@ -81,7 +83,7 @@ const styles = StyleSheet.create({
     boxShadow: '0 10px 28px rgba(43, 27, 23, 0.14)',
   },
   hero: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emoji: { fontSize: 110, lineHeight: 132 },
+  emoji: { fontSize: 110, lineHeight: 132, fontFamily: EMOJI_FONT },
   pills: {
     position: 'absolute',
     top: 14,

@@ -39,6 +39,7 @@ export function SwipeCard({ place, onSwiped, onOpen, ref }: SwipeCardProps) {
   const { threshold, flyDistance } = deckMetrics(width);
   const x = useSharedValue(0);
   const y = useSharedValue(0);
+  const start = useSharedValue({ x: 0, y: 0 });
 
   // The reports read the latest callbacks, so an animation started before a redraw reports to the current screen.
   const latest = useRef({ onSwiped, onOpen });
@@ -61,9 +62,14 @@ export function SwipeCard({ place, onSwiped, onOpen, ref }: SwipeCardProps) {
   useImperativeHandle(ref, () => ({ swipe: (dir: SwipeDirection) => flyOut(dir) }), [flyOut]);
 
   const pan = Gesture.Pan()
+    // Travel is measured from where the finger came down: in a browser the kit's own translation leaves out
+    // the distance the finger moved before the pan started.
+    .onBegin((e) => {
+      start.value = { x: e.absoluteX, y: e.absoluteY };
+    })
     .onUpdate((e) => {
-      x.value = e.translationX;
-      y.value = e.translationY * VERTICAL_FOLLOW;
+      x.value = e.absoluteX - start.value.x;
+      y.value = (e.absoluteY - start.value.y) * VERTICAL_FOLLOW;
     })
     .onEnd((e) => {
       const dir = releaseDirection(x.value, e.velocityX, threshold);
