@@ -62,6 +62,7 @@ export function SwipeCard({ place, onSwiped, onOpen, ref }: SwipeCardProps) {
   useImperativeHandle(ref, () => ({ swipe: (dir: SwipeDirection) => flyOut(dir) }), [flyOut]);
 
   const pan = Gesture.Pan()
+    .withTestId('swipe-pan')
     // Travel is measured from where the finger came down: in a browser the kit's own translation leaves out
     // the distance the finger moved before the pan started.
     .onBegin((e) => {
@@ -81,6 +82,7 @@ export function SwipeCard({ place, onSwiped, onOpen, ref }: SwipeCardProps) {
       }
     });
   const tap = Gesture.Tap()
+    .withTestId('swipe-tap')
     .maxDuration(TAP_MAX_MS)
     .onEnd((_e, success) => {
       if (success && onOpen) scheduleOnRN(open);
