@@ -67,7 +67,7 @@ export default function SwipeScreen() {
             <ActivityIndicator size="large" color={colors.tomato} />
           </View>
         ) : empty ? (
-          <View style={styles.centred}>
+          <View style={styles.centred} testID="end-of-deck">
             <Text style={styles.endTitle}>{error ? 'Hmm.' : 'That’s everything nearby'}</Text>
             <Text style={[styles.endText, error != null && styles.errorText]}>
               {error ??
