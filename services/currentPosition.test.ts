@@ -10,7 +10,7 @@ const HERE = { latitude: 48.1, longitude: 11.5 };
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.resetAllMocks();
+  for (const call of Object.values(seam)) call.mockReset();
 });
 afterEach(() => jest.useRealTimers());
 

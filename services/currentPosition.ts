@@ -15,8 +15,10 @@ export const GPS_TIMEOUT = 'gps_timeout';
 export async function currentPosition(): Promise<Coords> {
   const last = await location.lastKnownPosition(LAST_FIX_MAX_AGE_MS);
   if (last) return last;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    setTimeout(() => reject(new Error(GPS_TIMEOUT)), GPS_TIMEOUT_MS);
+    timer = setTimeout(() => reject(new Error(GPS_TIMEOUT)), GPS_TIMEOUT_MS);
   });
-  return Promise.race([location.currentPosition(), timeout]);
+  // Once either has settled the other can change nothing, so the timer need not keep running.
+  return Promise.race([location.currentPosition(), timeout]).finally(() => clearTimeout(timer));
 }

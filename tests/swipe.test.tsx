@@ -271,14 +271,14 @@ describe('finishing', () => {
   it('titles a list for a planned day and gives it that day', async () => {
     const user = await signedIn();
     const area = await seedArea(1);
-    const tomorrow = isoDay(new Date(Date.now() + 36 * 3600 * 1000));
+    const now = new Date();
+    const tomorrow = isoDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
     await openDeck(areaParams(area, { day: tomorrow, label: 'Near you' }));
     await press('Maybe');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Finish (1)' })));
     await waitFor(() => expect(pathNow()).toMatch(/^\/list\//), { timeout: 10_000 });
     const { data } = await serviceClient().from('lists').select('title, plan_date').eq('owner_id', user.id).single();
-    expect(data).toEqual({ title: expect.stringMatching(/ · Near you$/), plan_date: tomorrow });
-    expect(data!.title).not.toMatch(/^Tonight/);
+    expect(data).toEqual({ title: 'Tomorrow · Near you', plan_date: tomorrow });
   });
 
   it('keeps the maybes and says so when the list cannot be saved', async () => {
