@@ -34,41 +34,53 @@ async function cardCentre(page: Page, offsetX = 0): Promise<{ x: number; y: numb
  */
 export type Leg = { dx: number; steps: number; stepMs: number; pauseBeforeMs?: number };
 
-/** Presses the mouse on the top card, moves it leg by leg and lets go. */
-export async function mouseDrag(page: Page, legs: Leg[], startOffsetX = 0): Promise<void> {
+/** A pointing device: press at a point, move to points, let go. */
+type Pointer = { down(x: number, y: number): Promise<unknown>; move(x: number, y: number): Promise<unknown>; up(): Promise<unknown> };
+
+async function drag(page: Page, pointer: Pointer, legs: Leg[], startOffsetX: number): Promise<void> {
   let { x, y } = await cardCentre(page, startOffsetX);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
+  await pointer.down(x, y);
   for (const leg of legs) {
     if (leg.pauseBeforeMs) await page.waitForTimeout(leg.pauseBeforeMs);
     const from = x;
     for (let i = 1; i <= leg.steps; i++) {
       x = from + (leg.dx * i) / leg.steps;
       y += 0.5;
-      await page.mouse.move(x, y);
+      await pointer.move(x, y);
       if (leg.stepMs > 0) await page.waitForTimeout(leg.stepMs);
     }
   }
-  await page.mouse.up();
+  await pointer.up();
+}
+
+/** Presses the mouse on the top card, moves it leg by leg and lets go. */
+export async function mouseDrag(page: Page, legs: Leg[], startOffsetX = 0): Promise<void> {
+  const mouse = {
+    down: async (x: number, y: number) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+    },
+    move: (x: number, y: number) => page.mouse.move(x, y),
+    up: () => page.mouse.up(),
+  };
+  await drag(page, mouse, legs, startOffsetX);
 }
 
 /** The same with a finger: touch events through the browser's own input, as a phone would send them. */
 export async function touchDrag(page: Page, legs: Leg[]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  let { x, y } = await cardCentre(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (const leg of legs) {
-    if (leg.pauseBeforeMs) await page.waitForTimeout(leg.pauseBeforeMs);
-    const from = x;
-    for (let i = 1; i <= leg.steps; i++) {
-      x = from + (leg.dx * i) / leg.steps;
-      y += 0.5;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-      if (leg.stepMs > 0) await page.waitForTimeout(leg.stepMs);
-    }
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  try {
+    await drag(
+      page,
+      { down: (x, y) => touch('touchStart', [{ x, y }]), move: (x, y) => touch('touchMove', [{ x, y }]), up: () => touch('touchEnd', []) },
+      legs,
+      0,
+    );
+  } finally {
+    await cdp.detach();
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** A slow drag: about 25 ms between moves, so the release has next to no speed. */

@@ -12,6 +12,7 @@ import { supabase } from '@/services/supabase';
 import { befriend, makeList } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { renderApp } from '@/testing/renderApp';
+import { failWhile, requestBodies } from '@/testing/requestSpy';
 
 jest.setTimeout(30_000);
 
@@ -72,27 +73,9 @@ async function press(label: 'Maybe' | 'Nahh') {
   await waitFor(() => expect(screen.queryByTestId(`swipe-card-${before}`)).toBeNull());
 }
 
-/** Counts the place searches the screen sends. */
+/** The offsets of the place searches the screen sends. */
 function countSearches() {
-  const realFetch = globalThis.fetch;
-  const offsets: number[] = [];
-  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    if (String(input).includes('/rpc/nearby_restaurants')) offsets.push(JSON.parse(String(init?.body)).p_offset);
-    return realFetch(input, init);
-  });
-  return offsets;
-}
-
-/** Answers every request whose address contains `part` with a server error while `failing` is true. */
-function failWhile(part: string) {
-  const state = { failing: true };
-  const realFetch = globalThis.fetch;
-  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-    state.failing && String(input).includes(part)
-      ? Promise.resolve(new Response(JSON.stringify({ code: 'XX000', message: 'internal error' }), { status: 500 }))
-      : realFetch(input, init),
-  );
-  return state;
+  return requestBodies<{ p_offset: number }>('/rpc/nearby_restaurants');
 }
 
 async function itemsOf(listId: string) {
@@ -144,10 +127,10 @@ describe('paging', () => {
     const area = await seedArea(14, [1, 3, 5, 7]);
     const searches = countSearches();
     await openDeck(areaParams(area));
-    expect(searches).toEqual([0]);
+    expect(searches.map((b) => b.p_offset)).toEqual([0]);
 
     await press('Nahh');
-    await waitFor(() => expect(searches).toEqual([0, 10]));
+    await waitFor(() => expect(searches.map((b) => b.p_offset)).toEqual([0, 10]));
     expect(topId()).toBe(area.ids[2]);
     expect(screen.getByTestId(`next-card-${area.ids[4]}`)).toBeOnTheScreen();
 
@@ -158,7 +141,7 @@ describe('paging', () => {
       await press(i === 8 ? 'Maybe' : 'Nahh');
     }
     expect(seen).toEqual(area.ids.filter((_, i) => ![1, 3, 5, 7].includes(i)));
-    expect(searches).toEqual([0, 10]);
+    expect(searches.map((b) => b.p_offset)).toEqual([0, 10]);
     expect(screen.getByText('That’s everything nearby')).toBeOnTheScreen();
     expect(screen.getByText('Hit Finish to save your maybes.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Nahh' })).toBeDisabled();
@@ -176,7 +159,7 @@ describe('paging', () => {
     const listId = await makeList(user.id, area.ids.slice(0, 90));
     const searches = countSearches();
     await openDeck(areaParams(area, { continue: listId, radius: '5' }));
-    expect(searches).toEqual([0, 10, 20, 30, 40, 50, 60, 70, 80]);
+    expect(searches.map((b) => b.p_offset)).toEqual([0, 10, 20, 30, 40, 50, 60, 70, 80]);
     expect(screen.getByText('That’s everything nearby')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
@@ -191,7 +174,7 @@ describe('paging', () => {
     expect(topId()).toBe(area.ids[85]);
     // Five cards: the first swipe leaves four and goes on from the ninth page's token.
     await press('Nahh');
-    await waitFor(() => expect(searches).toEqual([0, 10, 20, 30, 40, 50, 60, 70, 80, 90]));
+    await waitFor(() => expect(searches.map((b) => b.p_offset)).toEqual([0, 10, 20, 30, 40, 50, 60, 70, 80, 90]));
   });
 
   it('says where to look next when nothing at all is nearby', async () => {

@@ -8,6 +8,7 @@ import { isoDay } from '@/services/localDay';
 import { supabase } from '@/services/supabase';
 import { appRoutes } from '@/testing/appRoutes';
 import { renderApp } from '@/testing/renderApp';
+import { failWhile, requestBodies } from '@/testing/requestSpy';
 
 // The phone's location service is the one thing replaced; the city search runs against the backend.
 jest.mock('@/services/location', () => ({
@@ -52,13 +53,7 @@ async function openWhere(params: Record<string, string> = {}) {
 }
 
 function countCitySearches() {
-  const realFetch = globalThis.fetch;
-  const queries: string[] = [];
-  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    if (String(input).includes('/rpc/search_cities')) queries.push(JSON.parse(String(init?.body)).p_query);
-    return realFetch(input, init);
-  });
-  return queries;
+  return requestBodies<{ p_query: string }>('/rpc/search_cities');
 }
 
 const field = () => screen.getByPlaceholderText('Start typing');
@@ -108,7 +103,7 @@ describe('the city search', () => {
     fireEvent.changeText(field(), stem.slice(0, 3));
     fireEvent.changeText(field(), ` ${stem} `);
     await screen.findByText(`${stem} City, Testland`);
-    expect(queries).toEqual([stem]);
+    expect(queries.map((q) => q.p_query)).toEqual([stem]);
     expect(screen.getByText(`City · ${(1234567).toLocaleString()} people · ${stem}burg`)).toBeOnTheScreen();
     expect(screen.getByText(`${stem}dorf`)).toBeOnTheScreen();
     expect(screen.getByText('Town')).toBeOnTheScreen();
@@ -156,12 +151,7 @@ describe('the city search', () => {
     fireEvent.changeText(field(), `  ${stem}  `);
     await screen.findByText(`No city or town matching “${stem}”.`);
 
-    const realFetch = globalThis.fetch;
-    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-      String(input).includes('/rpc/search_cities')
-        ? Promise.resolve(new Response(JSON.stringify({ code: 'XX000', message: 'down' }), { status: 500 }))
-        : realFetch(input, init),
-    );
+    failWhile('/rpc/search_cities');
     fireEvent.changeText(field(), `${stem}x`);
     expect(screen.queryByText(/^No city or town/)).toBeNull();
     await screen.findByText('Couldn’t search cities. Check your connection.');
