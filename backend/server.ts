@@ -5,9 +5,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { rateLimiter } from './auth/rateLimits';
 import { handleAuth, type AuthSettings } from './auth/routes';
 import { catalogueHolder } from './catalogue';
-import type { Config } from './config';
+import { DEFAULT_AUTH_RATE_LIMITS, DEFAULT_REFRESH_REUSE_SECONDS, type Config } from './config';
 import { openDb, type Db } from './db';
 import { BodyTooLarge, sendJson, setCors, type Req, type Res } from './http';
 import { publishableKey, serviceKey } from './jwt';
@@ -20,6 +21,7 @@ import { apiError, toApiError } from './rest/errors';
 import { handleRpc } from './rest/rpc';
 import { handleTable } from './rest/tables';
 import { seedDatabase } from './seed';
+import { keepToOwner } from './dataDirAccess';
 import { lockDataDir } from './dataLock';
 import { handleStorage, storageError } from './storage/routes';
 
@@ -65,7 +67,7 @@ async function jwtSecret(config: Config): Promise<string> {
 
 export async function startBackend(config: Config, log: (line: string) => void = () => {}): Promise<Backend> {
   const memory = config.dataDir === 'memory://';
-  if (!memory) await mkdir(config.dataDir, { recursive: true });
+  if (!memory) await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
   const unlock = memory ? async () => {} : await lockDataDir(config.dataDir);
   const storageRoot = memory ? await mkdtemp(path.join(os.tmpdir(), 'munchora-storage-')) : path.join(config.dataDir, 'storage');
   let db: Db;
@@ -74,6 +76,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
       dataDir: memory ? 'memory://' : path.join(config.dataDir, 'db'),
       databaseUrl: config.databaseUrl,
     });
+    if (!memory) await keepToOwner(config.dataDir);
   } catch (e) {
     await unlock();
     throw e;
@@ -91,12 +94,15 @@ export async function startBackend(config: Config, log: (line: string) => void =
     const outbox: Mail[] = [];
     const dispatcher = changeDispatcher(db, catalogue);
     const unlisten = await db.listen(CHANGE_CHANNEL, dispatcher.onNotify);
-    const realtime = realtimeServer({ secret, publishedTables: () => published }, catalogue, dispatcher);
+    const realtime = realtimeServer({ secret, publishedTables: () => published, ...config.realtime }, catalogue, dispatcher, db);
 
     let publicUrl = '';
     const auth: AuthSettings = {
       secret,
       accessTokenSeconds: config.accessTokenSeconds,
+      refreshReuseSeconds: config.refreshReuseSeconds ?? DEFAULT_REFRESH_REUSE_SECONDS,
+      rateLimits: config.authRateLimits ?? DEFAULT_AUTH_RATE_LIMITS,
+      limiter: rateLimiter(),
       get issuer() {
         return `${publicUrl}/auth/v1`;
       },
@@ -219,6 +225,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
         await unlisten().catch(() => {});
         await dispatcher.idle();
         await db.close();
+        if (!memory) await keepToOwner(config.dataDir).catch(() => {});
         await unlock();
         if (memory) await rm(storageRoot, { recursive: true, force: true });
       },

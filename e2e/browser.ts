@@ -1,9 +1,18 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { after } from 'node:test';
+
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
+
+import { finishAccessibilityChecks, watchAccessibility } from './accessibility';
+
+export { expectAccessible } from './accessibility';
+
+// What the checks found fails the journey's file even where its steps did not run through withScreenshotOnFailure.
+after(finishAccessibilityChecks);
 
 /** The chromium to drive: the `MUNCHORA_CHROMIUM` setting, else the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -35,14 +44,20 @@ export async function launch(): Promise<Browser> {
 
 /**
  * A phone-sized page in a fresh browser context (its own storage). `errors` collects the app's
- * uncaught errors, which a journey expects to stay empty.
+ * uncaught errors, which a journey expects to stay empty; `options` add to the context's (touch, a position,
+ * permissions). Every screen the page shows is checked for
+ * accessibility (see accessibility.ts); `withScreenshotOnFailure` fails on what the checks found.
  */
-export async function newPhonePage(browser: Browser): Promise<{ page: Page; errors: Error[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+export async function newPhonePage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ page: Page; errors: Error[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, ...options });
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
+  await watchAccessibility(page);
   return { page, errors };
 }
 
@@ -52,12 +67,14 @@ export function uniqueEmail(prefix: string): string {
 }
 
 /**
- * Runs a journey's steps; when one fails, a screenshot of the page is kept under dist/e2e-failures
- * (named after the journey) before the failure is passed on.
+ * Runs a journey's steps, then waits for the accessibility checks of its pages and fails on their findings;
+ * when anything fails, a screenshot of the page is kept under dist/e2e-failures (named after the journey)
+ * before the failure is passed on.
  */
 export async function withScreenshotOnFailure(page: Page, name: string, steps: () => Promise<void>): Promise<void> {
   try {
     await steps();
+    await finishAccessibilityChecks();
   } catch (error) {
     const folder = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'dist', 'e2e-failures');
     mkdirSync(folder, { recursive: true });
