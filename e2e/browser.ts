@@ -83,10 +83,9 @@ export async function withScreenshotOnFailure(page: Page, name: string, steps: (
   }
 }
 
-/** Signs a new account up through the app's own sign-in screen and waits for Home. */
-export async function signUp(page: Page, name = 'Journey Tester'): Promise<{ email: string; password: string }> {
-  const email = uniqueEmail('journey');
-  const password = 'correct horse 1';
+/** Signs a new account up through the app's own sign-in screen and waits for Home; completes with its e-mail address. */
+export async function signUpInApp(page: Page, name: string, password = 'correct horse 1'): Promise<string> {
+  const email = uniqueEmail(name.toLowerCase().replace(/[^a-z]+/g, '-'));
   await page.goto(appUrl('/'));
   await page.getByRole('button', { name: 'New here? Create an account' }).click();
   await page.getByPlaceholder('Your name').fill(name);
@@ -94,7 +93,7 @@ export async function signUp(page: Page, name = 'Journey Tester'): Promise<{ ema
   await page.getByPlaceholder('Password (6+ characters)').fill(password);
   await page.getByRole('button', { name: 'Create account' }).click();
   await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-  return { email, password };
+  return email;
 }
 
 /** A backend client past row security, for checking what the app wrote. */

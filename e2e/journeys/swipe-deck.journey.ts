@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launch, newPhonePage, serviceClient, signUp, withScreenshotOnFailure } from '../browser';
+import { appUrl, launch, newPhonePage, serviceClient, signUpInApp, withScreenshotOnFailure } from '../browser';
 import { flick, mouseDrag, slow, topCardId, touchDrag, waitForTopCardOtherThan } from '../deckDrag';
 
 let browser: Browser;
@@ -44,7 +44,7 @@ async function widestDuring(during: () => Promise<void>): Promise<{ scroll: numb
 
 test('choose a city and a radius, swipe by mouse and touch, undo, and finish into a list', () =>
   withScreenshotOnFailure(page, 'swipe-deck', async () => {
-    await signUp(page);
+    await signUpInApp(page, 'Journey Tester');
 
     // The where screen: 10 km, and a city typed in two quick bursts makes one search.
     await page.goto(appUrl('/where'));

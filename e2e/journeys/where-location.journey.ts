@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, launch, newPhonePage, signUp, withScreenshotOnFailure } from '../browser';
+import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
 
 let browser: Browser;
 
@@ -21,7 +21,7 @@ async function phone(granted: boolean): Promise<{ context: BrowserContext; page:
     geolocation: { latitude: 48.1371, longitude: 11.5754 },
     permissions: granted ? ['geolocation'] : [],
   });
-  await signUp(page);
+  await signUpInApp(page, 'Journey Tester');
   return { context: page.context(), page, errors };
 }
 
