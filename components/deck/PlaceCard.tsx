@@ -28,7 +28,7 @@ export function PlaceCard({ place }: { place: Place }) {
             contentFit="cover"
             transition={150}
             pointerEvents="none"
-            accessible={false}
+            accessibilityLabel={`Photo of ${place.name}`}
           />
         ) : (
           <Text style={styles.emoji} accessible={false}>
@@ -96,7 +96,8 @@ const styles = StyleSheet.create({
   pill: {
     fontSize: 12,
     fontWeight: '700',
-    backgroundColor: 'rgba(255, 255, 255, 0.94)',
+    // White, so the pills' colours stand on the same ground as everywhere else, whatever the photo.
+    backgroundColor: '#FFFFFF',
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 5,
