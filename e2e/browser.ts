@@ -84,16 +84,29 @@ export async function withScreenshotOnFailure(page: Page, name: string, steps: (
   }
 }
 
+/** The password of the accounts that the journeys sign up. */
+export const JOURNEY_PASSWORD = 'correct horse 1';
+
 /** Signs a new account up through the app's own sign-in screen and waits for Home; completes with its e-mail address. */
-export async function signUpInApp(page: Page, name: string, password = 'correct horse 1'): Promise<string> {
-  const email = uniqueEmail(name.toLowerCase().replace(/[^a-z]+/g, '-'));
+export async function signUpInApp(page: Page, name: string, password = JOURNEY_PASSWORD): Promise<string> {
   await page.goto(appUrl('/'));
+  const email = await signUpHere(page, name, password);
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  return email;
+}
+
+/**
+ * Signs a new account up on the sign-in screen the page shows and waits until the app has left it (for Home, or
+ * for where a link had been taken before); completes with its e-mail address.
+ */
+export async function signUpHere(page: Page, name: string, password = JOURNEY_PASSWORD): Promise<string> {
+  const email = uniqueEmail(name.toLowerCase().replace(/[^a-z]+/g, '-'));
   await page.getByRole('button', { name: 'New here? Create an account' }).click();
   await page.getByPlaceholder('Your name').fill(name);
   await page.getByPlaceholder('Email').fill(email);
   await page.getByPlaceholder('Password (6+ characters)').fill(password);
   await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  await page.waitForURL((url) => url.pathname !== '/sign-in');
   return email;
 }
 

@@ -4,26 +4,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
-import { appUrl, uniqueEmail } from './browser';
+import { appUrl, JOURNEY_PASSWORD } from './browser';
 
-/** The password of every account the journeys create. */
-const PASSWORD = 'correct horse 1';
-
-/**
- * Creates an account on the sign-in screen the page shows (or opens it) and waits until the app has left it.
- * Completes with the account's e-mail address.
- */
-export async function createAccount(page: Page, name: string): Promise<string> {
-  if (new URL(page.url()).pathname !== '/sign-in') await page.goto(appUrl('/sign-in'));
-  const email = uniqueEmail(name.toLowerCase());
-  await page.getByRole('button', { name: 'New here? Create an account' }).click();
-  await page.getByPlaceholder('Your name').fill(name);
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password (6+ characters)').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.waitForURL((url) => url.pathname !== '/sign-in');
-  return email;
-}
 
 /** Opens the Friends tab from anywhere in the signed-in app. */
 export async function openFriends(page: Page): Promise<void> {
@@ -69,7 +51,7 @@ export async function clientOf(email: string): Promise<{ client: SupabaseClient;
   // Node 20 has no WebSocket of its own, which the client's realtime part looks for.
   (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
   const client = createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false } });
-  const { data, error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+  const { data, error } = await client.auth.signInWithPassword({ email, password: JOURNEY_PASSWORD });
   if (error || !data.user) throw error ?? new Error('no user');
   return { client, userId: data.user.id };
 }

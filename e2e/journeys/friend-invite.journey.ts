@@ -3,8 +3,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launch, newPhonePage, withScreenshotOnFailure } from '../browser';
-import { createAccount, makeInvite, peopleOnFriendsTab } from '../social';
+import { launch, newPhonePage, signUpHere, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { makeInvite, peopleOnFriendsTab } from '../social';
 
 let browser: Browser;
 
@@ -21,7 +21,7 @@ test('a friend invite opened signed out is kept through sign-up, accepted, and b
   const { page: bea, errors: beaErrors } = await newPhonePage(browser);
 
   await withScreenshotOnFailure(ann, 'friend-invite-ann', async () => {
-    await createAccount(ann, 'Ann');
+    await signUpInApp(ann, 'Ann');
     const { link } = await makeInvite(ann, 'Add a friend');
 
     await withScreenshotOnFailure(bea, 'friend-invite-bea', async () => {
@@ -33,7 +33,7 @@ test('a friend invite opened signed out is kept through sign-up, accepted, and b
       await bea.waitForURL((url) => url.pathname === '/sign-in');
 
       // Once the account exists, Home opens the parked invite again.
-      await createAccount(bea, 'Bea');
+      await signUpHere(bea, 'Bea');
       await bea.getByRole('heading', { name: 'Ann added you' }).waitFor();
       assert.equal(new URL(bea.url()).pathname, new URL(link).pathname);
       await bea.getByText('Share Tonight lists with each other.').waitFor();

@@ -3,8 +3,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { expectAccessible, launch, newPhonePage, withScreenshotOnFailure } from '../browser';
-import { createAccount, makeInvite, openFriends, peopleOnFriendsTab } from '../social';
+import { expectAccessible, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { makeInvite, openFriends, peopleOnFriendsTab } from '../social';
 
 let browser: Browser;
 
@@ -30,9 +30,9 @@ test('a plim invite makes the plim; a second one asks before replacing; people a
   const { page: cem, errors: cemErrors } = await newPhonePage(browser);
 
   await withScreenshotOnFailure(bea, 'plim-invite', async () => {
-    await createAccount(ann, 'Ann');
-    await createAccount(bea, 'Bea');
-    await createAccount(cem, 'Cem');
+    await signUpInApp(ann, 'Ann');
+    await signUpInApp(bea, 'Bea');
+    await signUpInApp(cem, 'Cem');
 
     const fromAnn = await makeInvite(ann, 'Add your plim 💞');
     await ann.getByText('They join as your plim.', { exact: false }).waitFor();

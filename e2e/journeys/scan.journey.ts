@@ -7,9 +7,9 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { qrImage } from '../../testing/qrImage';
-import { appUrl, launch, newPhonePage, withScreenshotOnFailure } from '../browser';
+import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
 import { writeFakeCameraVideo } from '../fakeCamera';
-import { createAccount, makeInvite, openFriends } from '../social';
+import { makeInvite, openFriends } from '../social';
 
 // The fake camera plays this file; each camera start reads it afresh, so a step can change what it shows.
 const folder = mkdtempSync(path.join(tmpdir(), 'munchora-camera-'));
@@ -46,9 +46,9 @@ test('the scanner reads an invite’s QR code from the camera, takes a typed cod
   bea.on('request', (request) => asked.add(new URL(request.url()).origin));
 
   await withScreenshotOnFailure(bea, 'scan', async () => {
-    await createAccount(ann, 'Ann');
+    await signUpInApp(ann, 'Ann');
     const { link, code } = await makeInvite(ann, 'Add a friend');
-    await createAccount(bea, 'Bea');
+    await signUpInApp(bea, 'Bea');
 
     // Another site's QR code is read but never opened. (The fake camera's browser grants the camera without
     // asking, so the camera runs at once.)
