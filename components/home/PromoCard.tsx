@@ -1,0 +1,41 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/components/theme';
+
+type PromoCardProps = {
+  art: string;
+  title: string;
+  text: string;
+  action: string;
+  tint: string;
+  accessibilityLabel?: string;
+  onPress: () => void;
+};
+
+/** A card that offers a way to start: the art, a title, a line and a call to action. */
+export function PromoCard({ art, title, text, action, tint, accessibilityLabel, onPress }: PromoCardProps) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={[styles.card, { backgroundColor: tint }]}
+    >
+      <View style={styles.grow}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.text}>{text}</Text>
+        <Text style={styles.action}>{action}</Text>
+      </View>
+      <Text style={styles.art}>{art}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, borderRadius: 20 },
+  grow: { flex: 1, minWidth: 0, gap: 4 },
+  title: { fontSize: 17, fontWeight: '800', color: colors.ink },
+  text: { fontSize: 14, lineHeight: 19, color: colors.muted },
+  action: { fontSize: 14, fontWeight: '800', color: colors.tomato, marginTop: 4 },
+  art: { fontSize: 44 },
+});
