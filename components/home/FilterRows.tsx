@@ -11,7 +11,13 @@ export function FlavourTiles({ onPick }: { onPick: (flavour: Flavour) => void })
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
       {FLAVOURS.map((flavour) => (
-        <Pressable key={flavour.key} role="button" onPress={() => onPick(flavour)} style={styles.tile}>
+        <Pressable
+          key={flavour.key}
+          role="button"
+          accessibilityLabel={filterText(flavour)}
+          onPress={() => onPick(flavour)}
+          style={styles.tile}
+        >
           <View style={[styles.tileFace, { backgroundColor: flavour.bg }]}>
             <Text style={styles.tileEmoji}>{flavour.emoji}</Text>
           </View>
