@@ -20,6 +20,8 @@ import { failWhile } from '@/testing/requestSpy';
 jest.setTimeout(40_000);
 
 const LONG = { timeout: 15_000 };
+// Buttons whose label sums up what they show hide the texts they draw from assistive technology.
+const DRAWN = { includeHiddenElements: true };
 const daysAgo = (n: number) => isoDay(new Date(Date.now() - n * 86_400_000));
 
 async function signedIn(name = 'Ann'): Promise<Persona> {
@@ -209,10 +211,10 @@ describe('Home’s prompts', () => {
     await seedRows('rsvps', [{ list_id: listId, place_id: ids[0], from_user: me.id, to_user: bea.id, status: 'going' }]);
     await actAs(me);
     await openHome();
-    const card = await screen.findByRole('button', { name: 'How was it?' }, LONG);
-    expect(within(card).getByText('How was Osteria 1?')).toBeOnTheScreen();
-    expect(within(card).getByText(`${visitDayText(daysAgo(3))} with Bea · tap to rate`)).toBeOnTheScreen();
-    expect(within(card).getByText('♡♡♡')).toBeOnTheScreen();
+    await screen.findByRole('button', { name: 'How was it?' }, LONG);
+    expect(screen.getByText('How was Osteria 1?', DRAWN)).toBeOnTheScreen();
+    expect(screen.getByText(`${visitDayText(daysAgo(3))} with Bea · tap to rate`, DRAWN)).toBeOnTheScreen();
+    expect(screen.getByText('♡♡♡', DRAWN)).toBeOnTheScreen();
     expect(press('How was it?')).toEqual({
       pathname: '/rate/[id]',
       params: { id: ids[0], prompt: '1', went_on: daysAgo(3) },
@@ -284,8 +286,8 @@ describe('Home’s plans panel', () => {
 
     const head = await screen.findByRole('button', { name: 'Your plans, 1 new' }, LONG);
     expect(head).toBeCollapsed();
-    expect(within(head).getByText('Waiting on Bea')).toBeOnTheScreen();
-    expect(within(head).getByText('1 NEW')).toBeOnTheScreen();
+    expect(screen.getByText('Waiting on Bea', DRAWN)).toBeOnTheScreen();
+    expect(screen.getByText('1 NEW', DRAWN)).toBeOnTheScreen();
     fireEvent.press(head);
     expect(screen.getByRole('button', { name: 'Your plans, 1 new' })).toBeExpanded();
 

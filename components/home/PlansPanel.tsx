@@ -1,6 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ChevronDown } from '@/components/icons';
+import { LabelledButton } from '@/components/LabelledButton';
 import { colors } from '@/components/theme';
 import type { OrganiserUpdate } from '@/services/organiserFeed';
 
@@ -26,31 +27,27 @@ export function PlansPanel({ updates, expanded, onToggle, onOpen }: PlansPanelPr
   const fresh = updates.filter((u) => u.isNew).length;
   return (
     <View style={styles.panel}>
-      <Pressable
-        role="button"
-        accessibilityLabel={plansLabel(updates)}
-        aria-expanded={expanded}
-        onPress={onToggle}
-        style={styles.head}
-      >
-        <Text style={styles.bell}>🔔</Text>
-        <View style={styles.grow}>
-          <Text style={styles.title}>Your plans</Text>
-          {!expanded && (
-            <Text style={styles.detail} numberOfLines={1}>
-              {updates[0].title}
-            </Text>
-          )}
-        </View>
-        {fresh > 0 && (
-          <View style={styles.pill}>
-            <Text style={styles.pillText}>{`${fresh} NEW`}</Text>
+      <LabelledButton label={plansLabel(updates)} expanded={expanded} onPress={onToggle} style={styles.head}>
+        <View style={styles.headInner}>
+          <Text style={styles.bell}>🔔</Text>
+          <View style={styles.grow}>
+            <Text style={styles.title}>Your plans</Text>
+            {!expanded && (
+              <Text style={styles.detail} numberOfLines={1}>
+                {updates[0].title}
+              </Text>
+            )}
           </View>
-        )}
-        <View style={expanded ? styles.flipped : undefined}>
-          <ChevronDown color={colors.muted} />
+          {fresh > 0 && (
+            <View style={styles.pill}>
+              <Text style={styles.pillText}>{`${fresh} NEW`}</Text>
+            </View>
+          )}
+          <View style={expanded ? styles.flipped : undefined}>
+            <ChevronDown color={colors.muted} />
+          </View>
         </View>
-      </Pressable>
+      </LabelledButton>
       {expanded && (
         <ScrollView
           style={styles.list}
@@ -58,30 +55,31 @@ export function PlansPanel({ updates, expanded, onToggle, onOpen }: PlansPanelPr
           showsVerticalScrollIndicator={updates.length > ROWS_WITHOUT_SCROLLING}
         >
           {updates.map((update) => (
-            <Pressable
+            <LabelledButton
               key={update.key}
-              role="button"
-              accessibilityLabel={`${update.title}, ${update.detail}${update.isNew ? ', new' : ''}`}
+              label={`${update.title}, ${update.detail}${update.isNew ? ', new' : ''}`}
               onPress={() => onOpen(update)}
               style={styles.row}
             >
-              <Text style={styles.icon}>{update.icon}</Text>
-              <View style={styles.grow}>
-                <Text style={[styles.rowTitle, update.isNew && styles.rowTitleNew]} numberOfLines={1}>
-                  {update.title}
-                </Text>
-                <Text style={styles.detail} numberOfLines={1}>
-                  {update.detail}
-                </Text>
-              </View>
-              {update.isNew ? (
-                <View style={styles.pill}>
-                  <Text style={styles.pillText}>NEW</Text>
+              <View style={styles.rowInner}>
+                <Text style={styles.icon}>{update.icon}</Text>
+                <View style={styles.grow}>
+                  <Text style={[styles.rowTitle, update.isNew && styles.rowTitleNew]} numberOfLines={1}>
+                    {update.title}
+                  </Text>
+                  <Text style={styles.detail} numberOfLines={1}>
+                    {update.detail}
+                  </Text>
                 </View>
-              ) : (
-                <Text style={styles.chevron}>›</Text>
-              )}
-            </Pressable>
+                {update.isNew ? (
+                  <View style={styles.pill}>
+                    <Text style={styles.pillText}>NEW</Text>
+                  </View>
+                ) : (
+                  <Text style={styles.chevron}>›</Text>
+                )}
+              </View>
+            </LabelledButton>
           ))}
         </ScrollView>
       )}
@@ -91,7 +89,8 @@ export function PlansPanel({ updates, expanded, onToggle, onOpen }: PlansPanelPr
 
 const styles = StyleSheet.create({
   panel: { borderRadius: 18, backgroundColor: colors.card, borderWidth: 1, borderColor: colors.line, overflow: 'hidden' },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 14 },
+  head: { padding: 14 },
+  headInner: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   bell: { fontSize: 22 },
   grow: { flex: 1, minWidth: 0, gap: 2 },
   title: { fontSize: 16, fontWeight: '800', color: colors.ink },
@@ -100,7 +99,8 @@ const styles = StyleSheet.create({
   pillText: { fontSize: 11, fontWeight: '800', color: '#FFFFFF' },
   flipped: { transform: [{ rotate: '180deg' }] },
   list: { maxHeight: LIST_MAX_HEIGHT, borderTopWidth: 1, borderTopColor: colors.line },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 10 },
+  row: { paddingHorizontal: 14, paddingVertical: 10 },
+  rowInner: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   icon: { fontSize: 20, width: 26, textAlign: 'center' },
   rowTitle: { fontSize: 14, fontWeight: '600', color: colors.ink },
   rowTitleNew: { fontWeight: '800' },
