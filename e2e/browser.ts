@@ -76,3 +76,16 @@ export async function withScreenshotOnFailure(page: Page, name: string, steps: (
     throw error;
   }
 }
+
+/** Signs a new account up through the app's own sign-in screen and waits for Home; completes with its e-mail address. */
+export async function signUpInApp(page: Page, name: string, password = 'correct horse 1'): Promise<string> {
+  const email = uniqueEmail(name.toLowerCase().replace(/[^a-z]+/g, '-'));
+  await page.goto(appUrl('/'));
+  await page.getByRole('button', { name: 'New here? Create an account' }).click();
+  await page.getByPlaceholder('Your name').fill(name);
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password (6+ characters)').fill(password);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  return email;
+}

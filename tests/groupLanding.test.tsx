@@ -1,29 +1,15 @@
-import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { getItem } from '@/services/deviceStorage';
 import { createGroup, groupMembers } from '@/services/groups';
 import { supabase } from '@/services/supabase';
 import { newPlaces } from '@/services/testing/socialFixtures';
-
-const stub = (name: string) => () => <Text>{`screen:${name}`}</Text>;
-const OTHER_SCREENS = [
-  '(tabs)/index', '(tabs)/lists', '(tabs)/calendar', '(tabs)/friends', 'where', 'swipe', 'list/[id]', 'place/[id]',
-  'rate/[id]', 'invite', 'scan', 'share-to', 'share/[id]', 'profile', 'group/new', 'group/[id]/index',
-  'group/[id]/swipe', 'soon', 'sign-in', 'i/[code]',
-];
-const routes = { appDir: './screens', overrides: Object.fromEntries(OTHER_SCREENS.map((name) => [name, stub(name)])) };
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
 
 function openApp(url: string) {
-  const view = renderRouter(routes, { initialUrl: url });
-  jest.useRealTimers();
-  return view;
-}
-
-function closeApp() {
-  cleanup();
-  jest.useFakeTimers();
+  return renderApp(appRoutes('g/[code]'), url);
 }
 
 /** A plan of three places by a planner named Pia; the app's client is left signed out. */
@@ -40,7 +26,6 @@ const nameField = () => screen.getByLabelText('Your name');
 
 afterEach(async () => {
   cleanup();
-  jest.useRealTimers();
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
 });
@@ -64,7 +49,6 @@ describe('GroupLanding signed out', () => {
     expect(data.session?.user.is_anonymous).toBe(true);
     const members = await groupMembers(plan.id);
     expect(members.map((member) => member.nickname).sort()).toEqual(['G'.repeat(28), 'Pia']);
-    closeApp();
   });
 
   it('parks the plan for a visitor who signs in first', async () => {
@@ -73,7 +57,6 @@ describe('GroupLanding signed out', () => {
     await act(async () => fireEvent.press(signIn));
     await waitFor(() => expect(view.getPathname()).toBe('/sign-in'));
     expect(await getItem('munchora.pendingInvite')).toBe('g:ABCD2345');
-    closeApp();
   });
 });
 
@@ -92,7 +75,6 @@ describe('GroupLanding signed in', () => {
     expect((await groupMembers(plan.id)).some((member) => member.user_id === me.id && member.nickname === 'Ann')).toBe(
       true,
     );
-    closeApp();
   });
 
   it('shows a closed plan without a way to join', async () => {
@@ -103,7 +85,6 @@ describe('GroupLanding signed in', () => {
     await screen.findByText('Voting on this one is already closed.', {}, { timeout: 10_000 });
     expect(screen.getByText('Friday food')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Your name')).toBeNull();
-    closeApp();
   });
 
   it('tells of a link that matches no plan', async () => {
@@ -112,7 +93,6 @@ describe('GroupLanding signed in', () => {
     await screen.findByText('That group link doesn’t work. Ask for a new one.', {}, { timeout: 10_000 });
     expect(screen.getByText('You’re invited to a group plan')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Your name')).toBeNull();
-    closeApp();
   });
 });
 
