@@ -17,7 +17,6 @@ import { areaAt, seedArea, seedList, seedRows } from '@/testing/homeFixtures';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile } from '@/testing/requestSpy';
 
-jest.setTimeout(40_000);
 
 const LONG = { timeout: 15_000 };
 // Buttons whose label sums up what they show hide the texts they draw from assistive technology.

@@ -7,7 +7,6 @@ import { supabase } from '@/services/supabase';
 import { befriend, failingRequests } from '@/services/testing/socialFixtures';
 import { seedArea, seedList, seedRows } from '@/testing/homeFixtures';
 
-jest.setTimeout(30_000);
 
 const daysAgo = (n: number) => isoDay(new Date(Date.now() - n * 86_400_000));
 

@@ -6,7 +6,6 @@ import { requestsDuring } from '@/services/testing/socialFixtures';
 import { addToTonight } from '@/services/tonight';
 import { areaAt, seedArea, seedList } from '@/testing/homeFixtures';
 
-jest.setTimeout(30_000);
 
 async function signedIn() {
   const user = await newUser({ name: 'Tess' });

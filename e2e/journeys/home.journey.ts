@@ -143,9 +143,18 @@ test('after a day out Home asks how it was, and the organiser feed marks its lin
       // Tonight's suggestions near the last area, and a spot put on Tonight.
       await page.getByText('Spots in Harbourside').waitFor();
       await page.getByText('Tonight’s pick').waitFor();
-      await page.getByRole('button', { name: /Bar Cinque/ }).waitFor();
       await page.getByRole('button', { name: 'Add Caffè Sei to Tonight' }).click();
       await page.getByRole('button', { name: 'Caffè Sei added to Tonight' }).waitFor();
+
+      // The pick opens the place with its Tonight bar; skipped for tonight, it leaves Home's suggestions.
+      await page.getByRole('button', { name: /Bar Cinque.*Tonight\? ›/ }).click();
+      await page.waitForURL((url) => url.pathname === `/place/${encodeURIComponent(ids[4])}` || url.pathname === `/place/${ids[4]}`);
+      await page.getByRole('button', { name: 'Not tonight' }).click();
+      await page.getByText('Tonight’s pick').waitFor();
+      await page.getByRole('button', { name: /Gelateria Sette.*Tonight\? ›/ }).waitFor();
+      assert.equal(await page.getByText('Bar Cinque').count(), 0);
+      // The spot added before is in today's list now, so it is no longer suggested either.
+      assert.equal(await page.getByText('Caffè Sei').count(), 0);
 
       // The avatar opens the profile.
       await page.getByRole('button', { name: 'Profile', exact: true }).click();
