@@ -154,13 +154,23 @@ describe('search_cities against its definition', () => {
               0, 0
        from generate_series(1, 2300) g`,
     );
+    // Other names: "Alpha" as the whole other name of one of the smallest places, and "Alpha Beta" of one of
+    // the largest, which only its other name matches to "alpha".
+    await db.query(`update public.cities set alt_names = '{Alpha}' where id = 'c2299'`);
+    await db.query(`update public.cities set alt_names = '{"Alpha Beta"}' where id = 'c3'`);
   });
 
   async function definition(query: string, limit: number): Promise<string[]> {
+    // Any name matching at the start of a word; a whole name first, then the city's own names, then the others.
     const { rows } = await db.query<{ id: string }>(
-      `select c.id from public.cities c
-       where private.search_words($1) <> '' and c.search_text like '% ' || private.search_words($1) || '%'
-       order by c.population desc nulls last, c.name, c.id
+      `with q as (select private.search_words($1) as w, '% ' || private.search_words($1) || '%' as p)
+       select c.id from public.cities c, q
+       where q.w <> '' and (c.search_text like q.p or c.alt_search_text like q.p)
+       order by
+         case when private.search_words(c.name) = q.w or private.search_words(c.name_en) = q.w
+                or c.alt_search_text like '% | ' || q.w || ' | %' then 0
+              when c.search_text like q.p then 1 else 2 end,
+         c.population desc nulls last, c.name, c.id
        limit least(greatest($2, 0), 50)`,
       [query, limit],
     );
@@ -170,7 +180,7 @@ describe('search_cities against its definition', () => {
   it('gives the defined matches whether the largest places hold enough of them or not', async () => {
     const cases: Array<[string, number]> = [
       ['alpha', 8], ['alpha', 50], ['beta', 8], ['beta', 3], ['beta', 2], ['beta', 50], ['gamma', 8], ['gamma', 60],
-      ['town 99', 8], ['nomatch', 8], ['al', 0], ['a', 8],
+      ['town 99', 8], ['nomatch', 8], ['al', 0], ['a', 8], ['town 3', 8], ['alpha beta', 8], ['beta 5', 8],
     ];
     let rows = 0;
     for (const [query, limit] of cases) {
