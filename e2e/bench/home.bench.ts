@@ -1,7 +1,7 @@
 /**
- * Benchmark, not a test of speed: how long Home takes from its focus to its last section drawn, beside the
- * slowest single request it made, for a user with a long history (50 lists, 20 friends, 10 groups, 100
- * ratings). The aim is at most 1.5 times that request; the figures are printed and never fail the run.
+ * Home's figures in Chromium, printed and never judged: how long Home takes from its focus to its last section
+ * drawn, beside the slowest single request it made, for a user with a long history (50 lists, 20 friends,
+ * 10 groups, 100 ratings). The aim is at most 1.5 times that request. Run with `npm run bench:home`.
  */
 import { test } from 'node:test';
 
