@@ -69,7 +69,8 @@ const plans = (page: Page, name: string) => page.getByRole('button', { name, exa
 
 test('after a day out Home asks how it was, and the organiser feed marks its lines seen for good', () =>
   withBrowser(async (browser) => {
-    const { page, errors } = await newPhonePage(browser);
+    // A touch screen as well as a mouse: some controls are tapped, the others clicked.
+    const { page, errors } = await newPhonePage(browser, { hasTouch: true });
     await withScreenshotOnFailure(page, 'home', async () => {
       // Ann went out with Bea two days ago, shared a list with her and started a group plan she joined.
       const ann = await backendUser('Ann');
@@ -115,7 +116,7 @@ test('after a day out Home asks how it was, and the organiser feed marks its lin
       const head = plans(page, 'Your plans, 2 new');
       await head.waitFor();
       assert.equal(await head.getAttribute('aria-expanded'), 'false');
-      await head.click();
+      await head.tap();
       await plans(page, 'Friday drinks, 0 of 2 people voted').waitFor();
       assert.equal(await page.getByRole('button', { name: /, new$/ }).count(), 2);
 
@@ -143,7 +144,7 @@ test('after a day out Home asks how it was, and the organiser feed marks its lin
       // Tonight's suggestions near the last area, and a spot put on Tonight.
       await page.getByText('Spots in Harbourside').waitFor();
       await page.getByText('Tonight’s pick').waitFor();
-      await page.getByRole('button', { name: 'Add Caffè Sei to Tonight' }).click();
+      await page.getByRole('button', { name: 'Add Caffè Sei to Tonight' }).tap();
       await page.getByRole('button', { name: 'Caffè Sei added to Tonight' }).waitFor();
 
       // The pick opens the place with its Tonight bar; skipped for tonight, it leaves Home's suggestions.
