@@ -1,4 +1,6 @@
-import { seedPlaces, serviceClient } from '@/backend/testing/personas';
+import { newUser, seedPlaces, serviceClient } from '@/backend/testing/personas';
+import { isoDay } from '@/services/localDay';
+import { befriend } from '@/services/testing/socialFixtures';
 
 let areas = 0;
 
@@ -58,4 +60,21 @@ export async function seedList(
 export async function seedRows(table: string, rows: Record<string, unknown>[]): Promise<void> {
   const { error } = await serviceClient().from(table).insert(rows);
   if (error) throw error;
+}
+
+/** The local day `n` days before today. */
+export const daysAgo = (n: number) => isoDay(new Date(Date.now() - n * 86_400_000));
+
+/**
+ * Ann and her friend Bea went out together `days` days ago: a list of Ann's for that day with one new place, and
+ * Bea's yes to Ann's RSVP for it.
+ */
+export async function outingWithFriend(days: number, placeName = 'Osteria') {
+  const ann = await newUser({ name: 'Ann' });
+  const bea = await newUser({ name: 'Bea' });
+  await befriend(ann, bea);
+  const [placeId] = (await seedArea(1, placeName)).ids;
+  const listId = await seedList(ann.id, [placeId], { plan_date: daysAgo(days) });
+  await seedRows('rsvps', [{ list_id: listId, place_id: placeId, from_user: ann.id, to_user: bea.id, status: 'going' }]);
+  return { ann, bea, placeId, listId };
 }

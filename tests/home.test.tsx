@@ -7,13 +7,12 @@ import { visitDayText } from '@/components/home/localeDates';
 import * as guardedPush from '@/services/guardedPush';
 import { parkInvite } from '@/services/invites';
 import { saveLastWhere } from '@/services/lastArea';
-import { isoDay } from '@/services/localDay';
 import { finishShareRound, shareCandidates, shareList, voteShare } from '@/services/shares';
 import { supabase } from '@/services/supabase';
 import { befriend, channelTopics, clientAs, closeRealtime, makeList } from '@/services/testing/socialFixtures';
 import * as tonight from '@/services/tonight';
 import { appRoutes } from '@/testing/appRoutes';
-import { areaAt, seedArea, seedList, seedRows } from '@/testing/homeFixtures';
+import { areaAt, daysAgo, outingWithFriend, seedArea, seedList, seedRows } from '@/testing/homeFixtures';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile } from '@/testing/requestSpy';
 
@@ -21,7 +20,6 @@ import { failWhile } from '@/testing/requestSpy';
 const LONG = { timeout: 15_000 };
 // Buttons whose label sums up what they show hide the texts they draw from assistive technology.
 const DRAWN = { includeHiddenElements: true };
-const daysAgo = (n: number) => isoDay(new Date(Date.now() - n * 86_400_000));
 
 async function signedIn(name = 'Ann'): Promise<Persona> {
   const user = await newUser({ name });
@@ -202,13 +200,8 @@ describe('Home with a plim and a last area', () => {
 
 describe('Home’s prompts', () => {
   it('asks how a past visit was, and opens the rate screen for it', async () => {
-    const me = await newUser({ name: 'Ann' });
-    const bea = await newUser({ name: 'Bea' });
-    await befriend(me, bea);
-    const { ids } = await seedArea(1, 'Osteria');
-    const listId = await seedList(me.id, ids, { plan_date: daysAgo(3) });
-    await seedRows('rsvps', [{ list_id: listId, place_id: ids[0], from_user: me.id, to_user: bea.id, status: 'going' }]);
-    await actAs(me);
+    const { ann, placeId } = await outingWithFriend(3);
+    await actAs(ann);
     await openHome();
     await screen.findByRole('button', { name: 'How was it?' }, LONG);
     expect(screen.getByText('How was Osteria 1?', DRAWN)).toBeOnTheScreen();
@@ -216,7 +209,7 @@ describe('Home’s prompts', () => {
     expect(screen.getByText('♡♡♡', DRAWN)).toBeOnTheScreen();
     expect(press('How was it?')).toEqual({
       pathname: '/rate/[id]',
-      params: { id: ids[0], prompt: '1', went_on: daysAgo(3) },
+      params: { id: placeId, prompt: '1', went_on: daysAgo(3) },
     });
   });
 

@@ -2,13 +2,10 @@ import { actAs, newUser } from '@/backend/testing/personas';
 import { loadRsvps } from '@/components/home/loadRsvps';
 import { loadToRate } from '@/components/home/loadToRate';
 import { stampDayText } from '@/components/home/localeDates';
-import { isoDay } from '@/services/localDay';
 import { supabase } from '@/services/supabase';
 import { befriend, failingRequests } from '@/services/testing/socialFixtures';
-import { seedArea, seedList, seedRows } from '@/testing/homeFixtures';
+import { daysAgo, outingWithFriend, seedArea, seedList, seedRows } from '@/testing/homeFixtures';
 
-
-const daysAgo = (n: number) => isoDay(new Date(Date.now() - n * 86_400_000));
 
 async function listMade(id: string): Promise<string> {
   const { data } = await supabase.from('lists').select('created_at').eq('id', id).single();
@@ -77,17 +74,12 @@ describe('loadRsvps', () => {
 
 describe('loadToRate', () => {
   it('prompts for the latest visit, with the friend the user went with', async () => {
-    const ann = await newUser({ name: 'Ann' });
-    const bea = await newUser({ name: 'Bea' });
-    await befriend(ann, bea);
-    const { ids } = await seedArea(2, 'Osteria');
-    await seedList(ann.id, [ids[0]], { plan_date: daysAgo(4) });
-    const withBea = await seedList(ann.id, [ids[1], ids[0]], { plan_date: daysAgo(2) });
-    await seedRows('rsvps', [{ list_id: withBea, place_id: ids[1], from_user: ann.id, to_user: bea.id, status: 'going' }]);
+    const { ann, bea, placeId, listId } = await outingWithFriend(2);
+    await seedList(ann.id, [(await seedArea(1)).ids[0]], { plan_date: daysAgo(4) });
     await actAs(ann);
     expect(await loadToRate()).toEqual({
-      item: { placeId: ids[1], wentOn: daysAgo(2), withUser: bea.id, listId: withBea },
-      place: expect.objectContaining({ id: ids[1], name: 'Osteria 2' }),
+      item: { placeId, wentOn: daysAgo(2), withUser: bea.id, listId },
+      place: expect.objectContaining({ id: placeId, name: 'Osteria 1' }),
       withName: 'Bea',
     });
   });
