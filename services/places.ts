@@ -1,5 +1,5 @@
 import { placeFromRow, type Place, type PlaceRow } from '@/services/placeRecord';
-import { withRatings } from '@/services/ratings';
+import { ratingExtras, withRatings } from '@/services/ratings';
 import { supabase } from '@/services/supabase';
 import type { SearchArea } from '@/services/tonight';
 
@@ -82,9 +82,13 @@ export async function searchPlaces(
 export async function getPlaces(ids: string[], at: Date = new Date()): Promise<Map<string, Place>> {
   const byId = new Map<string, Place>();
   if (ids.length === 0) return byId;
-  const { data, error } = await supabase.rpc('restaurants_by_id', { p_ids: ids });
+  // The ids are known before the places come, so their ratings and photos are read at the same time.
+  const [{ data, error }, addExtras] = await Promise.all([
+    supabase.rpc('restaurants_by_id', { p_ids: ids }),
+    ratingExtras(ids),
+  ]);
   if (error) throw error;
-  const places = await withRatings(((data ?? []) as PlaceRow[]).map((row) => placeFromRow(row, at)));
+  const places = addExtras(((data ?? []) as PlaceRow[]).map((row) => placeFromRow(row, at)));
   for (const place of places) byId.set(place.id, place);
   return byId;
 }

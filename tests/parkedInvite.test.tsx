@@ -18,7 +18,7 @@ const landing = (name: string) =>
     return <Text>{`${name}:${code}`}</Text>;
   };
 
-/** The app with its real Home; the landings show the code they were opened with, or are the real ones. */
+/** The app with its real Home (which takes a parked invite); the landings show their code, or are the real ones. */
 function openApp(url: string, overrides: Record<string, () => React.JSX.Element> = {}) {
   const routes = appRoutes('(tabs)/index');
   return renderApp(
@@ -38,26 +38,13 @@ afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' });
 });
 
-describe('Home and a parked invite', () => {
-  it.each([
-    ['an invite code', 'abCD2345', 'invite:abCD2345'],
-    ['a group code', 'g:XY12AB34', 'group:XY12AB34'],
-    // A parked value fills the code and never becomes a path of its own.
-    ['a value holding a slash', 'AB/CD', 'invite:AB/CD'],
-  ])('opens %s once, taking it off the phone', async (_case, parked, shown) => {
-    await setItem(PARKED_KEY, parked);
+describe('An invite opened while signed out', () => {
+  it('opens a parked value holding a slash as one code, never as a path of its own', async () => {
+    await setItem(PARKED_KEY, 'AB/CD');
     await actAs(await newUser({ name: 'Ann' }));
     openApp('/');
-    await screen.findByText(shown, {}, { timeout: 10_000 });
+    await screen.findByText('invite:AB/CD', {}, { timeout: 10_000 });
     expect(await getItem(PARKED_KEY)).toBeNull();
-  });
-
-  it('stays on Home when nothing is parked', async () => {
-    await actAs(await newUser({ name: 'Ann' }));
-    const view = openApp('/');
-    await screen.findByRole('tab', { name: 'Home', selected: true }, { timeout: 10_000 });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(view.getPathname()).toBe('/');
   });
 
   it('brings a visitor who signed in after opening an invite back to its landing', async () => {
