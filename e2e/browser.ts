@@ -11,8 +11,18 @@ import { finishAccessibilityChecks, watchAccessibility } from './accessibility';
 
 export { expectAccessible } from './accessibility';
 
+// Every browser a journey file launched, closed when the file ends whatever else failed, so that a failing
+// check or hook never leaves a browser keeping the run alive.
+const launched = new Set<Browser>();
+
 // What the checks found fails the journey's file even where its steps did not run through withScreenshotOnFailure.
-after(finishAccessibilityChecks);
+after(async () => {
+  try {
+    await finishAccessibilityChecks();
+  } finally {
+    await Promise.all([...launched].map((browser) => browser.close().catch(() => {})));
+  }
+});
 
 /** The chromium to drive: the `MUNCHORA_CHROMIUM` setting, else the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -40,7 +50,14 @@ export function appUrl(path = '/'): string {
 export async function launch(args: string[] = []): Promise<Browser> {
   // Chromium refuses to start its sandbox as root.
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...(asRoot ? ['--no-sandbox'] : []), ...args] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...(asRoot ? ['--no-sandbox'] : []), ...args],
+  });
+  launched.add(browser);
+  browser.once('disconnected', () => launched.delete(browser));
+  return browser;
 }
 
 /**
