@@ -3,7 +3,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after } from 'node:test';
 
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 
 import { finishAccessibilityChecks, watchAccessibility } from './accessibility';
 
@@ -75,4 +77,28 @@ export async function withScreenshotOnFailure(page: Page, name: string, steps: (
     await page.screenshot({ path: path.join(folder, `${name}.png`), fullPage: true }).catch(() => {});
     throw error;
   }
+}
+
+/** Signs a new account up through the app's own sign-in screen and waits for Home. */
+export async function signUp(page: Page, name = 'Journey Tester'): Promise<{ email: string; password: string }> {
+  const email = uniqueEmail('journey');
+  const password = 'correct horse 1';
+  await page.goto(appUrl('/'));
+  await page.getByRole('button', { name: 'New here? Create an account' }).click();
+  await page.getByPlaceholder('Your name').fill(name);
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password (6+ characters)').fill(password);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  return { email, password };
+}
+
+/** A backend client past row security, for checking what the app wrote. */
+export function serviceClient(): SupabaseClient {
+  const url = process.env.E2E_BACKEND_URL;
+  const key = process.env.E2E_SERVICE_KEY;
+  if (!url || !key) throw new Error('E2E_BACKEND_URL / E2E_SERVICE_KEY are not set: run the journeys through e2e/run.ts');
+  // Node 20 has no WebSocket of its own, which the client's realtime part looks for.
+  (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+  return createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false } });
 }
