@@ -1,36 +1,10 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
+import { placeIdsOf, type List, type ListVisibility } from '@/services/listRecord';
 import { readListsFalling } from '@/services/listsRead';
 import { supabase } from '@/services/supabase';
-import type { SearchArea } from '@/services/tonight';
 
-export type ListVisibility = 'friends' | 'private';
-
-/** A place of a list and its place in the list's order (0-based). */
-export type ListItem = { place_id: string; position: number };
-
-/** A `lists` row; a read of an older backend may leave out `description`, `plan_date` and `visibility`. */
-export type List = {
-  id: string;
-  owner_id: string;
-  title: string;
-  description?: string | null;
-  plan_date?: string | null;
-  location: SearchArea | null;
-  visibility?: string | null;
-  created_at: string;
-  list_items?: ListItem[] | null;
-};
-
-/** Any value but "friends", and a backend without the column, count as private. */
-export function isShared(list: Pick<List, 'visibility'>): boolean {
-  return list.visibility === 'friends';
-}
-
-/** The list's place ids in their order. */
-export function placeIdsOf(list: Pick<List, 'list_items'>): string[] {
-  return [...(list.list_items ?? [])].sort((a, b) => a.position - b.position).map((item) => item.place_id);
-}
+export { isShared, placeIdsOf, type List, type ListItem, type ListVisibility } from '@/services/listRecord';
 
 /** One list as its screen reads it (without its id), and whether the backend knows the visibility column. */
 export type OpenedList = { list: Omit<List, 'id'>; knowsVisibility: boolean };
@@ -113,23 +87,23 @@ export function watchList(listId: string, onChange: () => void): () => void {
   const changed = () => {
     if (!stopped) onChange();
   };
-  const started = Promise.all(
-    supabase
-      .getChannels()
-      .filter((c) => c.topic === `realtime:${topic}`)
-      .map((c) => supabase.removeChannel(c)),
-  ).then(() => {
+  const open = () => {
     if (stopped) return;
     channel = supabase
       .channel(topic)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'list_votes', filter: `list_id=eq.${listId}` }, changed)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'rsvps', filter: `list_id=eq.${listId}` }, changed)
       .subscribe();
-  });
+  };
+  const leaving = supabase.getChannels().filter((c) => c.topic === `realtime:${topic}`);
+  const opened =
+    leaving.length === 0 ? (open(), Promise.resolve()) : Promise.all(leaving.map((c) => supabase.removeChannel(c))).then(open);
   return () => {
     stopped = true;
-    void started.then(() => {
-      if (channel) void supabase.removeChannel(channel);
-    });
+    if (channel) void supabase.removeChannel(channel);
+    else
+      void opened.then(() => {
+        if (channel) void supabase.removeChannel(channel);
+      });
   };
 }
