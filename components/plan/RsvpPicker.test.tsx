@@ -118,7 +118,7 @@ describe('sending', () => {
   });
 
   it('keeps the selection and the box open when sending fails', async () => {
-    const onSend = open([ann, ben], [], jest.fn(async () => Promise.reject(new Error('offline'))));
+    const onSend = open([ann, ben], [], jest.fn(async (_ids: string[]) => Promise.reject(new Error('offline'))));
     expand();
     fireEvent.press(row('Ben'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send RSVP (1)' })));
