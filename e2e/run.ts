@@ -6,10 +6,12 @@
  *
  * Settings: MUNCHORA_CHROMIUM (the browser; default the chromium on PATH); MUNCHORA_E2E_BACKEND_PORT
  * (default: a free port) and MUNCHORA_JWT_SECRET (default: random), which together make the backend's
- * address and key predictable, so that MUNCHORA_E2E_KEEP_EXPORT=1 can reuse an export built before.
+ * address and key predictable, so that MUNCHORA_E2E_EXPORT_DIR (a folder of your choice, kept) with
+ * MUNCHORA_E2E_KEEP_EXPORT=1 can reuse an export built before. Without MUNCHORA_E2E_EXPORT_DIR each run builds
+ * into a fresh folder of its own and removes it afterwards, so two runs on one machine never meet.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -18,8 +20,6 @@ import { serveStatic } from './staticServer';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const root = path.resolve(here, '..');
-// Outside dist/, which the test command's own web export replaces.
-const exportDir = path.join(tmpdir(), 'munchora-e2e-web');
 const journeysDir = path.join(here, 'journeys');
 
 /** Runs a command to its end, its output passed through; fails on a non-zero exit. */
@@ -43,6 +43,16 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void cleanUp().then(() => process.exit(143)));
 
   try {
+    // Outside dist/, which the test command's own web export replaces.
+    const chosenDir = process.env.MUNCHORA_E2E_EXPORT_DIR;
+    const runDir = mkdtempSync(path.join(tmpdir(), 'munchora-e2e-'));
+    stopping.push(async () => rmSync(runDir, { recursive: true, force: true }));
+    const exportDir = chosenDir ? path.resolve(chosenDir) : path.join(runDir, 'web');
+    // Metro keeps its transform cache in the temporary folder; a folder of this run's own keeps another run's
+    // clearing or writing out of this build.
+    const buildTmp = path.join(runDir, 'tmp');
+    mkdirSync(buildTmp);
+
     const port = Number(process.env.MUNCHORA_E2E_BACKEND_PORT) || 0;
     const backend = await startTestBackend({ port, jwtSecret: process.env.MUNCHORA_JWT_SECRET || undefined });
     stopping.push(() => backend.close());
@@ -56,7 +66,10 @@ async function main(): Promise<void> {
     const reuse = process.env.MUNCHORA_E2E_KEEP_EXPORT === '1' && existsSync(path.join(exportDir, 'index.html'));
     if (!reuse) {
       // --clear: the inlined backend address lives in Metro's transform cache.
-      await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', exportDir, '--clear'], appEnv);
+      await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', exportDir, '--clear'], {
+        ...appEnv,
+        TMPDIR: buildTmp,
+      });
     }
     const site = await serveStatic(exportDir);
     stopping.push(() => site.close());

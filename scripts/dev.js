@@ -55,6 +55,32 @@ function backendChanged(url, key) {
   return true;
 }
 
+// The app's web address: Metro's port, as `npm start -- --port N` or RCT_METRO_PORT set it, else Expo's 8081.
+function appPort(args) {
+  const at = args.indexOf('--port');
+  const given = at >= 0 ? args[at + 1] : process.env.RCT_METRO_PORT;
+  return Number(given) || 8081;
+}
+
+// Once Metro answers, says which one address to open: Expo's own output scrolls away among its warnings.
+function announceWhenUp(port) {
+  const address = `http://localhost:${port}`;
+  const started = Date.now();
+  const poll = () => {
+    if (stopping) return;
+    fetch(`${address}/status`)
+      .then((answer) => answer.text())
+      .then((text) => {
+        if (!text.includes('packager-status:running')) throw new Error('not yet');
+        process.stdout.write(`\n[dev] Munchora is up: open ${address} in a browser (Ctrl-C stops the app and the backend)\n\n`);
+      })
+      .catch(() => {
+        if (Date.now() - started < 10 * 60_000) setTimeout(poll, 500).unref();
+      });
+  };
+  poll();
+}
+
 let out = '';
 backend.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
@@ -71,6 +97,7 @@ backend.stdout.on('data', (chunk) => {
     stdio: 'inherit', // in the terminal's group: expo's keyboard shortcuts keep working
   });
   children.push(app);
+  announceWhenUp(appPort(process.argv.slice(2)));
   app.once('exit', (code) => {
     if (!stopping) process.stderr.write(`[dev] the app stopped (code ${code}); stopping the backend\n`);
     stop(code ?? 0);

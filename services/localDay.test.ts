@@ -92,6 +92,21 @@ describe('nextDays', () => {
   });
 });
 
+describe('after the phone changes its time zone', () => {
+  it('labels and titles days in the new zone', () => {
+    const [label, title] = inTimeZone<string[]>(
+      'Europe/London',
+      `const { dayLabel, defaultListTitle } = require('./services/localDay.ts');
+       dayLabel('2025-12-24');
+       process.env.TZ = 'Asia/Tokyo';
+       done([dayLabel('2025-12-25'), defaultListTitle('Shibuya', '2025-12-26')]);`,
+      '2025-12-20T12:00:00Z',
+    );
+    expect(label).toBe('Thu 25 Dec');
+    expect(title).toBe('Fri 26 Dec · Shibuya');
+  });
+});
+
 describe('defaultListTitle', () => {
   it.each([
     [undefined, 'Tonight · Schwabing'],

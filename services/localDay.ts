@@ -24,14 +24,14 @@ function addDays(date: Date, days: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
 }
 
-const SHORT_DATE = new Intl.DateTimeFormat('en-GB', { weekday: 'short', day: 'numeric', month: 'short' });
-
 /** "Today", "Tomorrow" or the short British form ("Fri 19 Dec"). */
 export function dayLabel(day: string): string {
   const now = new Date();
   if (day === isoDay(now)) return 'Today';
   if (day === isoDay(addDays(now, 1))) return 'Tomorrow';
-  return SHORT_DATE.format(fromIso(day)).replace(/,/g, '');
+  // Made on each call: a formatter keeps the time zone of the moment it was made.
+  const format = new Intl.DateTimeFormat('en-GB', { weekday: 'short', day: 'numeric', month: 'short' });
+  return format.format(fromIso(day)).replace(/,/g, '');
 }
 
 /** The next n days, today first. */

@@ -1,7 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, cleanup as cleanupRender, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { signJwt } from '@/backend/jwt';
+import { actAs, newUser } from '@/backend/testing/personas';
 import { AuthProvider, useSession } from '@/services/session';
+import { supabase } from '@/services/supabase';
 import { fakeAuth, fakeSession } from '@/testing/fakeAuth';
 
 function Probe() {
@@ -76,5 +80,64 @@ describe('AuthProvider', () => {
   it('gives loading with no session outside any provider', () => {
     render(<Probe />);
     expect(shown()).toBe('loading');
+  });
+});
+
+describe('a stored session the backend no longer accepts', () => {
+  /** Signs a real user in through the app's client, then rewrites the stored copy of their session. */
+  async function storedSession(rewrite: (session: Record<string, unknown>) => void): Promise<void> {
+    await actAs(await newUser({ name: 'Ann' }));
+    const key = (await AsyncStorage.getAllKeys()).find((name) => name.endsWith('-auth-token'));
+    if (!key) throw new Error('the client stored no session');
+    const stored = JSON.parse((await AsyncStorage.getItem(key)) as string) as Record<string, unknown>;
+    rewrite(stored);
+    await AsyncStorage.setItem(key, JSON.stringify(stored));
+    // The client reads its storage again only at start; a fresh start is what this stands for.
+    await (supabase.auth as unknown as { _recoverAndRefresh(): Promise<void> })._recoverAndRefresh();
+  }
+
+  function forged(session: Record<string, unknown>) {
+    const claims = JSON.parse(Buffer.from(String(session.access_token).split('.')[1], 'base64url').toString('utf8'));
+    session.access_token = signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) + 3600 }, 'some-other-secret');
+  }
+
+  afterEach(async () => {
+    await supabase.auth.signOut({ scope: 'local' });
+  });
+
+  it('ends the session when the token is signed with another secret', async () => {
+    await storedSession(forged);
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(shown()).toBe('none'), { timeout: 10_000 });
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('keeps a session the backend accepts, and one it cannot be asked about', async () => {
+    await storedSession(() => {});
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(fetchSpy).toHaveBeenCalledWith(expect.stringContaining('/auth/v1/user'), expect.anything()));
+    const { data } = await supabase.auth.getSession();
+    expect(shown()).toBe(data.session?.user.id);
+
+    cleanupRender();
+    await storedSession(forged);
+    fetchSpy.mockRejectedValue(new TypeError('Network request failed'));
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    await waitFor(() => expect(shown()).not.toBe('loading'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(shown()).not.toBe('none');
   });
 });

@@ -1,4 +1,4 @@
-import type { Session } from '@supabase/supabase-js';
+import { isAuthApiError, type Session } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { supabase } from '@/services/supabase';
@@ -9,6 +9,20 @@ export type AuthState = { session: Session | null; loading: boolean };
 const INITIAL: AuthState = { session: null, loading: true };
 
 const AuthContext = createContext<AuthState>(INITIAL);
+
+/**
+ * Asks the backend whether it still accepts a stored session's token; when it refuses the token itself (its
+ * signing secret changed, the user is gone) rather than failing to answer, the session ends on this phone,
+ * so the app shows sign-in instead of a Home where every read is refused. An offline start keeps the session.
+ */
+async function dropIfRefused(session: Session): Promise<void> {
+  const { error } = await supabase.auth.getUser(session.access_token);
+  if (!isAuthApiError(error) || (error.status !== 401 && error.status !== 403)) return;
+  // A sign-in that came meanwhile has its own token and stays.
+  const { data } = await supabase.auth.getSession();
+  if (data.session?.access_token !== session.access_token) return;
+  await supabase.auth.signOut({ scope: 'local' });
+}
 
 /**
  * Holds the session for everything inside it. The stored session and every auth event each set the state
@@ -24,7 +38,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
 
     supabase.auth.getSession().then(
-      ({ data }) => settle(data.session ?? null),
+      ({ data }) => {
+        settle(data.session ?? null);
+        // The sign-out's own event ends the session in the state.
+        if (data.session) dropIfRefused(data.session).catch(() => {});
+      },
       // An unreadable stored session counts as none.
       () => settle(null),
     );

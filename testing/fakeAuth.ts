@@ -30,6 +30,10 @@ export function fakeAuth() {
         fail = reject;
       }),
   );
+  // The backend accepts every stored token unless a test says otherwise.
+  jest
+    .spyOn(supabase.auth, 'getUser')
+    .mockResolvedValue({ data: { user: fakeSession().user }, error: null } as Awaited<ReturnType<typeof supabase.auth.getUser>>);
   jest.spyOn(supabase.auth, 'onAuthStateChange').mockImplementation((callback) => {
     const listener = (event: AuthChangeEvent, session: Session | null) => void callback(event, session);
     listeners.add(listener);
