@@ -107,13 +107,14 @@ export async function isStored(bucket: string, path: string): Promise<boolean> {
 }
 
 /**
- * Runs `run` while every request whose address contains `part` is answered with a server error,
- * as a backend that fails one read would answer; the rest reach the backend.
+ * Runs `run` while every request whose address contains `part` (or one of the parts) is answered with a
+ * server error, as a backend that fails those reads would answer; the rest reach the backend.
  */
-export async function failingRequests<T>(part: string, run: () => Promise<T>): Promise<T> {
+export async function failingRequests<T>(part: string | string[], run: () => Promise<T>): Promise<T> {
   const realFetch = globalThis.fetch;
+  const parts = typeof part === 'string' ? [part] : part;
   const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-    String(input).includes(part)
+    parts.some((p) => String(input).includes(p))
       ? Promise.resolve(
           new Response(JSON.stringify({ code: 'XX000', message: 'internal error', details: null, hint: null }), {
             status: 500,
