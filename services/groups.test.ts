@@ -16,7 +16,9 @@ import {
   updateGroup,
   voteGroup,
   watchGroup,
+  watchGroupRsvps,
 } from '@/services/groups';
+import { supabase } from '@/services/supabase';
 import {
   bindingsOf,
   deliverAfterStop,
@@ -137,23 +139,33 @@ describe('group plans', () => {
     expect(groupLink('AB12CD34')).toMatch(/\/g\/AB12CD34$/);
   });
 
-  it('follows the plan row and its member rows', () => {
-    const watch = bindingsOf(() => watchGroup('g1', () => {}));
-    expect(watch.name).toMatch(/^group:g1:[0-9a-z]+$/);
-    expect(watch.bindings).toEqual([
-      { event: '*', schema: 'public', table: 'groups', filter: 'id=eq.g1' },
-      { event: '*', schema: 'public', table: 'group_members', filter: 'group_id=eq.g1' },
-    ]);
+  it.each([
+    [
+      'the plan row and its member rows',
+      (onChange: () => void) => watchGroup('g1', onChange),
+      /^group:g1:[0-9a-z]+$/,
+      [
+        { event: '*', schema: 'public', table: 'groups', filter: 'id=eq.g1' },
+        { event: '*', schema: 'public', table: 'group_members', filter: 'group_id=eq.g1' },
+      ],
+    ],
+    [
+      'the RSVPs of the result list',
+      (onChange: () => void) => watchGroupRsvps('l1', onChange),
+      /^group-rsvps:l1:[0-9a-z]+$/,
+      [{ event: '*', schema: 'public', table: 'rsvps', filter: 'list_id=eq.l1' }],
+    ],
+  ])('follows %s, and reports nothing after it was stopped', (_what, start, name, bindings) => {
+    const watch = bindingsOf(() => start(() => {}));
+    expect(watch.name).toMatch(name);
+    expect(watch.bindings).toEqual(bindings);
     expect(watch.removed).toBe(true);
-  });
-
-  it('reports nothing that arrives after it was stopped', () => {
     const onChange = jest.fn();
-    deliverAfterStop(() => watchGroup('g1', onChange));
+    deliverAfterStop(() => start(onChange));
     expect(onChange).not.toHaveBeenCalled();
   });
 
-  it('reports a member joining and leaves its channel when stopped', async () => {
+  it('reports its join, then a member joining, and leaves its channel when stopped', async () => {
     const { group } = await newGroup(2);
     let changes = 0;
     const stop = watchGroup(group.id, () => {
@@ -161,13 +173,30 @@ describe('group plans', () => {
     });
     const [topic] = channelTopics(`group:${group.id}:`);
     expect(topic).toMatch(new RegExp(`^group:${group.id}:[0-9a-z]+$`));
-    await waitFor(() => joined(`group:${group.id}:`));
+    // A change made before the channel joined would be lost: the join itself asks for a read.
+    await waitFor(() => joined(`group:${group.id}:`) && changes === 1);
     const member = await newUser({ name: 'Mo' });
     expect((await clientAs(member).rpc('join_group', { p_code: group.code, p_nickname: 'Mo' })).error).toBeNull();
-    await waitFor(() => changes >= 1);
+    await waitFor(() => changes >= 2);
     stop();
     await waitFor(() => channelTopics(`group:${group.id}:`).length === 0);
   });
+
+  it('reports a rejoin after the connection dropped', async () => {
+    const { group } = await newGroup(1);
+    let changes = 0;
+    const stop = watchGroup(group.id, () => {
+      changes += 1;
+    });
+    await waitFor(() => changes === 1);
+    // The client reconnects on its own after a dropped socket and joins its channels again.
+    const [channel] = supabase.getChannels().filter((c) => c.topic.startsWith(`realtime:group:${group.id}:`));
+    const socket = (supabase.realtime as unknown as { socketAdapter: { socket: { conn: WebSocket } } }).socketAdapter.socket;
+    socket.conn.close();
+    await waitFor(() => changes >= 2, 15_000);
+    expect(channel.state).toBe('joined');
+    stop();
+  }, 20_000);
 
   describe('refusals', () => {
     it.each([
