@@ -10,9 +10,10 @@ import { ListTitleBlock } from '@/components/list/ListTitleBlock';
 import { MyRsvpBanner } from '@/components/list/MyRsvpBanner';
 import { OwnerControls } from '@/components/list/OwnerControls';
 import { continueSwipingTarget } from '@/components/plan/continueSwiping';
-import { DetailsEditor, type PlanDetails } from '@/components/plan/DetailsEditor';
+import { DetailsEditCard } from '@/components/plan/DetailsEditCard';
+import type { PlanDetails } from '@/components/plan/DetailsEditor';
 import { RsvpPicker } from '@/components/plan/RsvpPicker';
-import { cardShadow, colors } from '@/components/theme';
+import { colors } from '@/components/theme';
 import { friendlyError } from '@/services/errorMessages';
 import { goBack } from '@/services/goBack';
 import { push } from '@/services/guardedPush';
@@ -264,19 +265,13 @@ export default function ListScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         {back}
         {editing ? (
-          <View style={styles.editorCard}>
-            <DetailsEditor value={editing} onChange={setEditing} />
-            <View style={styles.editorButtons}>
-              <Button label="Cancel" variant="secondary" onPress={() => setEditing(null)} style={styles.flex} />
-              <Button
-                label="Save"
-                loading={savingDetails}
-                disabled={editing.title.trim() === ''}
-                onPress={saveDetails}
-                style={styles.flex}
-              />
-            </View>
-          </View>
+          <DetailsEditCard
+            value={editing}
+            onChange={setEditing}
+            onCancel={() => setEditing(null)}
+            onSave={saveDetails}
+            saving={savingDetails}
+          />
         ) : (
           <ListTitleBlock
             title={list.title}
@@ -366,9 +361,6 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 20, paddingBottom: 40, gap: 12, width: '100%', maxWidth: 560, alignSelf: 'center' },
   back: { alignSelf: 'flex-start', paddingHorizontal: 0, minHeight: 44 },
-  editorCard: { backgroundColor: colors.card, borderRadius: 18, padding: 16, gap: 12, boxShadow: cardShadow },
-  editorButtons: { flexDirection: 'row', gap: 10 },
-  flex: { flex: 1 },
   finished: { backgroundColor: colors.maybe, borderRadius: 18, padding: 16, gap: 4 },
   finishedTitle: { fontSize: 17, fontWeight: '800', color: '#fff' },
   finishedLine: { fontSize: 14, color: '#fff' },
