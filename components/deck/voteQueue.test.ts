@@ -48,5 +48,4 @@ describe('voteQueue', () => {
     early.answer(true);
     expect(await isDone(settled)).toBe(true);
   });
-
 });
