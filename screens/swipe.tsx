@@ -64,7 +64,7 @@ export default function SwipeScreen() {
       <View style={styles.deckArea}>
         {empty && fetching ? (
           <View style={styles.centred}>
-            <ActivityIndicator size="large" color={colors.tomato} />
+            <ActivityIndicator size="large" color={colors.tomato} aria-label="Loading" />
           </View>
         ) : empty ? (
           <View style={styles.centred} testID="end-of-deck">

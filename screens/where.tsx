@@ -117,7 +117,7 @@ export default function WhereScreen() {
           }}
           style={[formInput, styles.field]}
         />
-        {city.searching ? <ActivityIndicator size="small" color={colors.tomato} style={styles.spinner} /> : null}
+        {city.searching ? <ActivityIndicator size="small" color={colors.tomato} aria-label="Loading" style={styles.spinner} /> : null}
       </View>
 
       {city.shown ? (

@@ -146,7 +146,7 @@ export default function ListScreen() {
           </View>
         ) : (
           <View style={styles.centred}>
-            <ActivityIndicator color={colors.tomato} />
+            <ActivityIndicator color={colors.tomato} aria-label="Loading" />
           </View>
         )}
       </SafeAreaView>
