@@ -62,7 +62,8 @@ export function RsvpPicker({ voters, rsvps, placeId, onSend, inset = 0 }: RsvpPi
         onPress={() => setExpanded((open) => !open)}
         style={styles.head}
       >
-        <Text style={styles.word}>RSVP</Text>
+        {/* The blank keeps "RSVP" a word of its own in the text that the head's name is checked against. */}
+        <Text style={styles.word}>{'RSVP '}</Text>
         <Text style={styles.summary} numberOfLines={1}>
           {summary}
         </Text>
