@@ -130,7 +130,7 @@ export default function CalendarScreen() {
                 </View>
                 <View style={styles.dots}>
                   {owners.map((owner) => (
-                    <View key={owner} style={[styles.dot, { backgroundColor: avatarColors(owner).fg }]} />
+                    <View key={owner} testID="owner-dot" style={[styles.dot, { backgroundColor: avatarColors(owner).fg }]} />
                   ))}
                 </View>
               </Pressable>
