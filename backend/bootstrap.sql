@@ -73,10 +73,15 @@ as $$
   select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
 $$;
 
+-- As on a hosted project: the subject's own setting first, so that a policy need not parse the
+-- whole claims text each time it asks (row checks of realtime changes ask once per subscriber).
 create or replace function auth.uid() returns uuid
 language sql stable
 as $$
-  select nullif(coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb ->> 'sub', '')::uuid
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.sub', true), ''),
+    nullif(coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb ->> 'sub', '')
+  )::uuid
 $$;
 
 create or replace function auth.role() returns text

@@ -1,6 +1,7 @@
 // The server's settings, read once from the environment with local defaults.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './realtime/limits';
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -16,7 +17,37 @@ export type Config = {
   uploadLimitBytes: number;
   accessTokenSeconds: number;
   migrationsDir?: string;
+  /** The longest one statement of a request may run (milliseconds); 0 is no limit. */
+  statementTimeoutMs?: number;
+  /** How long a refresh token just spent still gives the session it was spent for (default 10 s). */
+  refreshReuseSeconds?: number;
+  /** Requests the auth routes take before answering 429 (defaults: `DEFAULT_AUTH_RATE_LIMITS`). */
+  authRateLimits?: AuthRateLimits;
+  realtime?: Partial<RealtimeLimits>; // caps on joined channels; defaults in realtime/limits.ts
 };
+
+/** Each limit counts requests over its window; 0 switches it off. */
+export type AuthRateLimits = {
+  /** Sign-ins and e-mail sign-ups per address, per 5 minutes. */
+  signInsAndUpsPerAddress: number;
+  /** Sign-in attempts per account (the e-mail address given), per 5 minutes. */
+  signInsPerAccount: number;
+  /** Anonymous sign-ups per address, per hour. */
+  anonymousPerAddress: number;
+  /** Token refreshes per address, per 5 minutes. */
+  refreshesPerAddress: number;
+};
+
+// As a hosted project has them; the per-account limit has no hosted counterpart.
+export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = {
+  signInsAndUpsPerAddress: 30,
+  signInsPerAccount: 10,
+  anonymousPerAddress: 30,
+  refreshesPerAddress: 1800,
+};
+export const DEFAULT_REFRESH_REUSE_SECONDS = 10;
+
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
 
 export const DEFAULT_SEED_OSM = path.resolve(repoRoot, '..', 'shared', 'data', 'osm', 'munich-altstadt-food-2020-07-20.osm.pbf');
 
@@ -50,5 +81,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     confirmEmail: flag(env.MUNCHORA_AUTH_CONFIRM_EMAIL, false),
     uploadLimitBytes: positiveInt(env.MUNCHORA_STORAGE_MAX_BYTES, 10 * 1024 * 1024, 'MUNCHORA_STORAGE_MAX_BYTES'),
     accessTokenSeconds: positiveInt(env.MUNCHORA_JWT_EXPIRY, 3600, 'MUNCHORA_JWT_EXPIRY'),
+    statementTimeoutMs: positiveInt(env.MUNCHORA_STATEMENT_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS, 'MUNCHORA_STATEMENT_TIMEOUT_MS'),
+    refreshReuseSeconds: positiveInt(env.MUNCHORA_AUTH_REFRESH_REUSE_SECONDS, DEFAULT_REFRESH_REUSE_SECONDS, 'MUNCHORA_AUTH_REFRESH_REUSE_SECONDS'),
+    authRateLimits: {
+      signInsAndUpsPerAddress: positiveInt(env.MUNCHORA_AUTH_RATE_SIGN_IN_UP, DEFAULT_AUTH_RATE_LIMITS.signInsAndUpsPerAddress, 'MUNCHORA_AUTH_RATE_SIGN_IN_UP'),
+      signInsPerAccount: positiveInt(env.MUNCHORA_AUTH_RATE_SIGN_IN_ACCOUNT, DEFAULT_AUTH_RATE_LIMITS.signInsPerAccount, 'MUNCHORA_AUTH_RATE_SIGN_IN_ACCOUNT'),
+      anonymousPerAddress: positiveInt(env.MUNCHORA_AUTH_RATE_ANONYMOUS, DEFAULT_AUTH_RATE_LIMITS.anonymousPerAddress, 'MUNCHORA_AUTH_RATE_ANONYMOUS'),
+      refreshesPerAddress: positiveInt(env.MUNCHORA_AUTH_RATE_REFRESH, DEFAULT_AUTH_RATE_LIMITS.refreshesPerAddress, 'MUNCHORA_AUTH_RATE_REFRESH'),
+    },
+    realtime: {
+      maxChannelsPerSocket: positiveInt(
+        env.MUNCHORA_REALTIME_MAX_CHANNELS_PER_SOCKET,
+        DEFAULT_REALTIME_LIMITS.maxChannelsPerSocket,
+        'MUNCHORA_REALTIME_MAX_CHANNELS_PER_SOCKET',
+      ),
+      maxJoinsPerUser: positiveInt(env.MUNCHORA_REALTIME_MAX_JOINS_PER_USER, DEFAULT_REALTIME_LIMITS.maxJoinsPerUser, 'MUNCHORA_REALTIME_MAX_JOINS_PER_USER'),
+    },
   };
 }

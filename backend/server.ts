@@ -5,9 +5,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { rateLimiter } from './auth/rateLimits';
 import { handleAuth, type AuthSettings } from './auth/routes';
 import { catalogueHolder } from './catalogue';
-import type { Config } from './config';
+import { DEFAULT_AUTH_RATE_LIMITS, DEFAULT_REFRESH_REUSE_SECONDS, DEFAULT_STATEMENT_TIMEOUT_MS, type Config } from './config';
 import { openDb, type Db } from './db';
 import { BodyTooLarge, sendJson, setCors, type Req, type Res } from './http';
 import { publishableKey, serviceKey } from './jwt';
@@ -20,8 +21,11 @@ import { apiError, toApiError } from './rest/errors';
 import { handleRpc } from './rest/rpc';
 import { handleTable } from './rest/tables';
 import { seedDatabase } from './seed';
+import { keepToOwner } from './dataDirAccess';
 import { lockDataDir } from './dataLock';
 import { handleStorage, storageError } from './storage/routes';
+
+const HEALTH_TIMEOUT_MS = 2000;
 
 export type Mail = { to: string; subject: string; link: string };
 
@@ -65,7 +69,7 @@ async function jwtSecret(config: Config): Promise<string> {
 
 export async function startBackend(config: Config, log: (line: string) => void = () => {}): Promise<Backend> {
   const memory = config.dataDir === 'memory://';
-  if (!memory) await mkdir(config.dataDir, { recursive: true });
+  if (!memory) await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
   const unlock = memory ? async () => {} : await lockDataDir(config.dataDir);
   const storageRoot = memory ? await mkdtemp(path.join(os.tmpdir(), 'munchora-storage-')) : path.join(config.dataDir, 'storage');
   let db: Db;
@@ -73,7 +77,9 @@ export async function startBackend(config: Config, log: (line: string) => void =
     db = await openDb({
       dataDir: memory ? 'memory://' : path.join(config.dataDir, 'db'),
       databaseUrl: config.databaseUrl,
+      requestTimeoutMs: config.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
     });
+    if (!memory) await keepToOwner(config.dataDir);
   } catch (e) {
     await unlock();
     throw e;
@@ -91,12 +97,15 @@ export async function startBackend(config: Config, log: (line: string) => void =
     const outbox: Mail[] = [];
     const dispatcher = changeDispatcher(db, catalogue);
     const unlisten = await db.listen(CHANGE_CHANNEL, dispatcher.onNotify);
-    const realtime = realtimeServer({ secret, publishedTables: () => published }, catalogue, dispatcher);
+    const realtime = realtimeServer({ secret, publishedTables: () => published, ...config.realtime }, catalogue, dispatcher, db);
 
     let publicUrl = '';
     const auth: AuthSettings = {
       secret,
       accessTokenSeconds: config.accessTokenSeconds,
+      refreshReuseSeconds: config.refreshReuseSeconds ?? DEFAULT_REFRESH_REUSE_SECONDS,
+      rateLimits: config.authRateLimits ?? DEFAULT_AUTH_RATE_LIMITS,
+      limiter: rateLimiter(),
       get issuer() {
         return `${publicUrl}/auth/v1`;
       },
@@ -167,7 +176,9 @@ export async function startBackend(config: Config, log: (line: string) => void =
           throw apiError(404, 'PGRST125', `Invalid path specified in request URL`);
         }
         if (url.pathname === '/' || url.pathname === '/health') {
-          return sendJson(res, 200, { name: 'munchora-backend', status: 'ok' });
+          // Up means the database answers, not only this process.
+          const up = await db.ping(HEALTH_TIMEOUT_MS);
+          return sendJson(res, up ? 200 : 503, { name: 'munchora-backend', status: up ? 'ok' : 'unavailable' });
         }
         sendJson(res, 404, { message: 'no Route matched with those values' });
       } catch (e) {
@@ -179,7 +190,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
           return sendJson(res, 413, { code: 'PGRST413', message: 'Payload Too Large', details: null, hint: null });
         }
         const err = toApiError(e, anonymous);
-        if (err.status >= 500 && !(e as { code?: string }).code) log(`internal error: ${(e as Error).stack ?? e}`);
+        if (err.status >= 500 && err.status !== 503 && !(e as { code?: string }).code) log(`internal error: ${(e as Error).stack ?? e}`);
         sendJson(res, err.status, err.body);
       }
     };
@@ -219,6 +230,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
         await unlisten().catch(() => {});
         await dispatcher.idle();
         await db.close();
+        if (!memory) await keepToOwner(config.dataDir).catch(() => {});
         await unlock();
         if (memory) await rm(storageRoot, { recursive: true, force: true });
       },

@@ -67,7 +67,8 @@ export function Button({ label, onPress, variant = 'primary', disabled = false, 
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={variant === 'primary' ? '#fff' : colors.tomato} />
+        // The button itself states that it is busy; the spinner adds nothing for assistive technology.
+        <ActivityIndicator aria-hidden color={variant === 'primary' ? '#fff' : colors.tomato} />
       ) : (
         <Text style={[styles.label, { color: variant === 'primary' ? '#fff' : colors.tomato }]}>{label}</Text>
       )}

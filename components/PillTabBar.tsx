@@ -33,9 +33,10 @@ export function PillTabBar({ state, navigation, insets }: BottomTabBarProps) {
   const { width, bottom } = pillLayout(windowWidth, insets.bottom);
 
   return (
-    // The strip around the pill lets touches through to the screen; only the pill takes them.
-    <View testID="pill-tab-strip" style={[styles.strip, { bottom }]}>
-      <View testID="pill-tab-bar" style={[styles.pill, { width }]}>
+    // The strip around the pill lets touches through to the screen; only the pill takes them. To assistive
+    // technology the strip is the app's navigation and the pill the list of its tabs.
+    <View testID="pill-tab-strip" role="navigation" style={[styles.strip, { bottom }]}>
+      <View testID="pill-tab-bar" role="tablist" style={[styles.pill, { width }]}>
         {state.routes.map((route, index) => {
           const tab = TABS[route.name];
           if (!tab) return null;

@@ -1,7 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { after } from 'node:test';
+
 import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { finishAccessibilityChecks, watchAccessibility } from './accessibility';
+
+export { expectAccessible } from './accessibility';
+
+// What the checks found fails the journey's file even where its steps did not run through withScreenshotOnFailure.
+after(finishAccessibilityChecks);
 
 /** The chromium to drive: the `MUNCHORA_CHROMIUM` setting, else the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -33,7 +42,8 @@ export async function launch(): Promise<Browser> {
 
 /**
  * A phone-sized page in a fresh browser context (its own storage). `errors` collects the app's
- * uncaught errors, which a journey expects to stay empty.
+ * uncaught errors, which a journey expects to stay empty. Every screen the page shows is checked for
+ * accessibility (see accessibility.ts); `withScreenshotOnFailure` fails on what the checks found.
  */
 export async function newPhonePage(browser: Browser): Promise<{ page: Page; errors: Error[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
@@ -41,6 +51,7 @@ export async function newPhonePage(browser: Browser): Promise<{ page: Page; erro
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
+  await watchAccessibility(page);
   return { page, errors };
 }
 
@@ -50,16 +61,31 @@ export function uniqueEmail(prefix: string): string {
 }
 
 /**
- * Runs a journey's steps; when one fails, a screenshot of the page is kept under dist/e2e-failures
- * (named after the journey) before the failure is passed on.
+ * Runs a journey's steps, then waits for the accessibility checks of its pages and fails on their findings;
+ * when anything fails, a screenshot of the page is kept under dist/e2e-failures (named after the journey)
+ * before the failure is passed on.
  */
 export async function withScreenshotOnFailure(page: Page, name: string, steps: () => Promise<void>): Promise<void> {
   try {
     await steps();
+    await finishAccessibilityChecks();
   } catch (error) {
     const folder = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'dist', 'e2e-failures');
     mkdirSync(folder, { recursive: true });
     await page.screenshot({ path: path.join(folder, `${name}.png`), fullPage: true }).catch(() => {});
     throw error;
   }
+}
+
+/** Signs a new account up through the app's own sign-in screen and waits for Home; completes with its e-mail address. */
+export async function signUpInApp(page: Page, name: string, password = 'correct horse 1'): Promise<string> {
+  const email = uniqueEmail(name.toLowerCase().replace(/[^a-z]+/g, '-'));
+  await page.goto(appUrl('/'));
+  await page.getByRole('button', { name: 'New here? Create an account' }).click();
+  await page.getByPlaceholder('Your name').fill(name);
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password (6+ characters)').fill(password);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  return email;
 }

@@ -1,7 +1,8 @@
 /**
  * Runs the browser journeys end to end: starts the local backend in this process on a free port with a
- * fresh in-memory database, builds the app's web export pointed at it (EXPO_PUBLIC_* settings are inlined at export
- * time), serves the export, and runs every `journeys/*.journey.ts` file with node's test runner.
+ * fresh in-memory database holding the Munich sample places, builds the app's web export pointed at it
+ * (EXPO_PUBLIC_* settings are inlined at export time), serves the export, and runs every
+ * `journeys/*.journey.ts` file with node's test runner.
  * A new journey is one more file in `journeys/`.
  *
  * Settings: MUNCHORA_CHROMIUM (the browser; default the chromium on PATH); MUNCHORA_E2E_BACKEND_PORT
@@ -15,6 +16,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { DEFAULT_SEED_OSM } from '../backend/config';
 import { startTestBackend } from '../backend/testing/startBackend';
 import { serveStatic } from './staticServer';
 
@@ -54,7 +56,12 @@ async function main(): Promise<void> {
     mkdirSync(buildTmp);
 
     const port = Number(process.env.MUNCHORA_E2E_BACKEND_PORT) || 0;
-    const backend = await startTestBackend({ port, jwtSecret: process.env.MUNCHORA_JWT_SECRET || undefined });
+    // The Munich sample data, as `npm start` loads it.
+    const backend = await startTestBackend({
+      port,
+      jwtSecret: process.env.MUNCHORA_JWT_SECRET || undefined,
+      seedOsm: existsSync(DEFAULT_SEED_OSM) ? DEFAULT_SEED_OSM : null,
+    });
     stopping.push(() => backend.close());
 
     const appEnv = {
@@ -78,9 +85,9 @@ async function main(): Promise<void> {
       .filter((name) => name.endsWith('.journey.ts'))
       .sort()
       .map((name) => path.join(journeysDir, name));
-    // The static server's own test goes first: every journey stands on it.
-    const serverTest = path.join(here, 'staticServer.test.ts');
-    await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', serverTest, ...journeys], {
+    // The tests of the static server and of the accessibility check go first: every journey stands on them.
+    const ownTests = ['staticServer.test.ts', 'accessibility.test.ts'].map((name) => path.join(here, name));
+    await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...ownTests, ...journeys], {
       ...process.env,
       E2E_APP_URL: site.url,
       E2E_BACKEND_URL: backend.url,

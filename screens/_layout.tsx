@@ -3,14 +3,20 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { MainLandmark } from '@/components/MainLandmark';
 import { DialogHost } from '@/components/dialog/DialogHost';
+import { installFieldFocusStyle } from '@/components/fieldFocusStyle';
 import { colors } from '@/components/theme';
 import { usePushRegistration } from '@/services/pushNotifications';
 import { AuthProvider, useSession } from '@/services/session';
 
+installFieldFocusStyle();
+
+const TABS = '(tabs)';
+
 /** The signed-in screens, in the order the router falls back through them. */
 const SIGNED_IN_SCREENS = [
-  '(tabs)',
+  TABS,
   'where',
   'swipe',
   'list/[id]',
@@ -40,7 +46,11 @@ function RootStack() {
   if (loading) return null;
 
   return (
-    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
+    <Stack
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
+      // The tabs mark their own scenes as the main landmark, beside the tab bar's navigation.
+      screenLayout={({ route, children }) => (route.name === TABS ? children : <MainLandmark>{children}</MainLandmark>)}
+    >
       <Stack.Protected guard={signedIn}>
         {SIGNED_IN_SCREENS.map((name) => (
           <Stack.Screen key={name} name={name} options={{ gestureEnabled: !NO_BACK_GESTURE.has(name) }} />

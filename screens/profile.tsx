@@ -16,6 +16,9 @@ const NAME_MAX = 40;
 const BIO_MAX = 160;
 const SAVED_MS = 2000;
 const AVATAR_SIZE = 112;
+// The labels above the fields name them for assistive technology.
+const NAME_LABEL = 'profile-name-label';
+const BIO_LABEL = 'profile-bio-label';
 
 const TEXTS = {
   load: 'Couldn’t load your profile. Try again.',
@@ -69,7 +72,7 @@ export default function ProfileScreen() {
         {error ? (
           <Text style={styles.error}>{error}</Text>
         ) : (
-          <ActivityIndicator color={colors.tomato} />
+          <ActivityIndicator color={colors.tomato} aria-label="Loading" />
         )}
       </KeyboardScreen>
     );
@@ -149,23 +152,29 @@ export default function ProfileScreen() {
       <Text style={styles.title}>Profile</Text>
 
       <View style={styles.photoBlock}>
-        <Pressable
-          role="button"
-          accessibilityLabel="Change photo"
-          aria-disabled={photoBusy}
-          aria-busy={photoBusy}
-          disabled={photoBusy}
-          onPress={pickPhoto}
-        >
+        {/* The button lies over the avatar rather than around it: the initials drawn there are the user's, and
+            no part of the button's name. */}
+        <View>
           <Avatar id={userId} name={name || profile.name} size={AVATAR_SIZE} url={photo} />
-          <View style={styles.badge}>
-            {photoBusy ? (
-              <ActivityIndicator size="small" color={colors.tomato} testID="photo-busy" />
-            ) : (
-              <Text style={styles.badgeIcon}>📷</Text>
-            )}
-          </View>
-        </Pressable>
+          <Pressable
+            role="button"
+            accessibilityLabel="Change photo"
+            aria-disabled={photoBusy}
+            aria-busy={photoBusy}
+            disabled={photoBusy}
+            onPress={pickPhoto}
+            style={StyleSheet.absoluteFill}
+          >
+            <View style={styles.badge}>
+              {photoBusy ? (
+                // The button states that it is busy; the spinner adds nothing for assistive technology.
+                <ActivityIndicator size="small" color={colors.tomato} testID="photo-busy" aria-hidden />
+              ) : (
+                <Text style={styles.badgeIcon}>📷</Text>
+              )}
+            </View>
+          </Pressable>
+        </View>
         <View style={styles.photoLinks}>
           <Pressable onPress={pickPhoto} disabled={photoBusy} role="link">
             <Text style={styles.link}>{photo ? 'Change photo' : 'Add a photo'}</Text>
@@ -178,8 +187,11 @@ export default function ProfileScreen() {
         </View>
       </View>
 
-      <Text style={styles.label}>Name</Text>
+      <Text style={styles.label} nativeID={NAME_LABEL}>
+        Name
+      </Text>
       <TextInput
+        aria-labelledby={NAME_LABEL}
         style={formInput}
         value={name}
         onChangeText={(text) => setName(text.slice(0, NAME_MAX))}
@@ -191,8 +203,11 @@ export default function ProfileScreen() {
       />
       <Text style={styles.hint}>Friends see this on lists, votes and the calendar.</Text>
 
-      <Text style={styles.label}>About me</Text>
+      <Text style={styles.label} nativeID={BIO_LABEL}>
+        About me
+      </Text>
       <TextInput
+        aria-labelledby={BIO_LABEL}
         style={[formInput, styles.bio]}
         value={bio}
         onChangeText={(text) => setBio(text.slice(0, BIO_MAX))}

@@ -33,3 +33,9 @@ export async function signUpWithEmail(name: string, email: string, password: str
     return failed(error);
   }
 }
+
+/** Signs in as a guest: an anonymous account that carries the nickname as its display name. Throws on failure. */
+export async function signInAsGuest(name: string): Promise<void> {
+  const { error } = await supabase.auth.signInAnonymously({ options: { data: { display_name: name } } });
+  if (error) throw error;
+}

@@ -18,6 +18,13 @@ export async function createInvite(kind: RelationshipKind): Promise<Invite> {
   return data as Invite;
 }
 
+const HOUR_MS = 3_600_000;
+
+/** Whole hours until an invite expires, nearest (halves up) and at least 1. */
+export function hoursLeft(expiresAt: string, now: number = Date.now()): number {
+  return Math.max(1, Math.round((Date.parse(expiresAt) - now) / HOUR_MS));
+}
+
 /** The app's own link that opens the invite landing. */
 export function inviteLink(code: string): string {
   return Linking.createURL(`/i/${code}`);

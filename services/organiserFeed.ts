@@ -2,6 +2,7 @@ import { channelName } from '@/services/channelName';
 import { isPastDay, listDay } from '@/services/localDay';
 import { getItem, setItem } from '@/services/deviceStorage';
 import { myGroups } from '@/services/groups';
+import { organiserSources } from '@/services/organiserSources';
 import { profileNames } from '@/services/people';
 import { getPlaces, type Place } from '@/services/places';
 import { listRsvps } from '@/services/rsvps';
@@ -219,15 +220,8 @@ export function watchOrganiser(userId: string, onChange: () => void): () => void
       onChange();
     }, REBUILD_DELAY_MS);
   };
-  const sources: { table: string; filter?: string }[] = [
-    { table: 'shares', filter: `from_user=eq.${userId}` },
-    { table: 'rsvps', filter: `from_user=eq.${userId}` },
-    { table: 'list_votes' },
-    { table: 'group_members' },
-    { table: 'groups', filter: `planner_id=eq.${userId}` },
-  ];
   let channel = supabase.channel(channelName('organiser', userId));
-  for (const { table, filter } of sources) {
+  for (const { table, filter } of organiserSources(userId)) {
     channel = channel.on(
       'postgres_changes',
       { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) },

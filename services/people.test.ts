@@ -66,6 +66,8 @@ describe('people', () => {
     const service = serviceClient();
     await service.from('profiles').update({ avatar_url: `${ann.id}/1.jpg` }).eq('id', ann.id);
     await service.from('profiles').update({ display_name: null }).eq('id', nameless.id);
+    // names are readable for the people one shares something with
+    for (const other of [ann, nameless]) await befriend(me, other);
     await actAs(me);
     const missing = '00000000-0000-4000-8000-000000000000';
     const names = await profileNames([ann.id, nameless.id, missing]);

@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
-import { act, cleanup, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
 import { longDay, monthName } from '@/components/calendar/calendarFormats';
 import { isoDay } from '@/services/localDay';
 import { supabase } from '@/services/supabase';
 import { befriend, clientAs, makeList, newPlaces } from '@/services/testing/socialFixtures';
-import { openAppAt } from '@/testing/appRoutes';
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
 
 afterEach(async () => {
   cleanup();
@@ -22,7 +23,7 @@ const EMPTY = 'No lists this day. Your lists show up here â€” and your friendsâ€
 
 async function openTab(as: Persona) {
   await actAs(as);
-  const view = openAppAt('/calendar', ['(tabs)/calendar']);
+  const view = renderApp(appRoutes('(tabs)/calendar'), '/calendar');
   await screen.findByText(monthName(today.getFullYear(), today.getMonth()), {}, { timeout: 10_000 });
   return view;
 }

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, cleanup, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
@@ -15,7 +15,8 @@ import {
   makeList,
   newPlaces,
 } from '@/services/testing/socialFixtures';
-import { openAppAt } from '@/testing/appRoutes';
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
 
 afterEach(async () => {
   cleanup();
@@ -49,7 +50,7 @@ async function olgasList(extra: Parameters<typeof makeList>[2] = {}, placeCount 
 
 async function open(as: Persona, listId: string, query = '') {
   await actAs(as);
-  const view = openAppAt(`/list/${listId}${query}`, ['list/[id]']);
+  const view = renderApp(appRoutes('list/[id]'), `/list/${listId}${query}`);
   await screen.findByText(/ spots?/, {}, { timeout: 10_000 });
   return view;
 }
@@ -111,7 +112,7 @@ describe('what the list shows', () => {
   it('fills the screen with "List not found." for a list the viewer cannot see, under the way back', async () => {
     const { friend, listId } = await olgasList({ visibility: 'private' });
     await actAs(friend);
-    openAppAt(`/list/${listId}?from=calendar`, ['list/[id]']);
+    renderApp(appRoutes('list/[id]'), `/list/${listId}?from=calendar`);
     expect(await screen.findByText('List not found.', {}, { timeout: 10_000 })).toBeOnTheScreen();
     expect(button('‹ Calendar')).toBeOnTheScreen();
     expect(screen.queryByText('Sam’s birthday')).toBeNull();
@@ -382,7 +383,7 @@ describe('the owner’s controls', () => {
     const setup = await olgasList();
     await actAs(setup.owner);
     await withoutColumns('lists', ['visibility'], async () => {
-      openAppAt(`/list/${setup.listId}`, ['list/[id]']);
+      renderApp(appRoutes('list/[id]'), `/list/${setup.listId}`);
       await screen.findByText(/ spots/, {}, { timeout: 10_000 });
     });
     expect(queryButton('📅  For friends')).toBeNull();

@@ -1,11 +1,12 @@
 import { router } from 'expo-router';
-import { act, cleanup, fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
 import { dayLabel, isoDay } from '@/services/localDay';
 import { supabase } from '@/services/supabase';
 import { befriend, clientAs, failingRequests, makeList, newPlaces } from '@/services/testing/socialFixtures';
-import { openAppAt } from '@/testing/appRoutes';
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
 
 afterEach(async () => {
   cleanup();
@@ -22,7 +23,7 @@ const day = (offset: number) => {
 
 async function openTab(as: Persona) {
   await actAs(as);
-  const view = openAppAt('/lists', ['(tabs)/lists']);
+  const view = renderApp(appRoutes('(tabs)/lists'), '/lists');
   await screen.findByText('Lists are private until you tap 📅 For friends — then they’re on your friends’ calendar.', {}, { timeout: 10_000 });
   return view;
 }

@@ -1,9 +1,10 @@
-import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
 import { supabase } from '@/services/supabase';
 import { failingRequests, newPlaces } from '@/services/testing/socialFixtures';
-import { openAppAt } from '@/testing/appRoutes';
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
 
 // The phone's photo library and image encoder are replaced; everything else runs against the backend.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -55,7 +56,7 @@ async function rater(): Promise<{ user: Persona; place: string }> {
 }
 
 async function open(place: string, query = '') {
-  const view = openAppAt(`/rate/${encodeURIComponent(place)}${query}`, ['rate/[id]']);
+  const view = renderApp(appRoutes('rate/[id]'), `/rate/${encodeURIComponent(place)}${query}`);
   await screen.findByText('🍝 Augustiner 1', {}, { timeout: 10_000 });
   return view;
 }
@@ -124,7 +125,7 @@ describe('opening', () => {
 
   it('works on for a place that is no longer there', async () => {
     await rater();
-    openAppAt(`/rate/${encodeURIComponent('node/never-mapped')}`, ['rate/[id]']);
+    renderApp(appRoutes('rate/[id]'), `/rate/${encodeURIComponent('node/never-mapped')}`);
     expect(await screen.findByText('That place isn’t listed anymore.', {}, { timeout: 10_000 })).toBeOnTheScreen();
     fireEvent.press(button('5 hearts'));
     expect(screen.getByText('Loved it')).toBeOnTheScreen();

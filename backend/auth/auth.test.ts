@@ -1,7 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestBackend, type TestBackend } from '../testing/startBackend';
+import type { AuthRateLimits } from '../config';
+import { startTestBackend, TEST_AUTH_RATE_LIMITS, type TestBackend } from '../testing/startBackend';
 import { client, signedUpUser, uniqueEmail } from '../testing/clients';
+import { digest } from './sessions';
 
 let b: TestBackend;
 
@@ -18,6 +20,13 @@ async function post(path: string, body: unknown, token?: string) {
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : null };
 }
+
+/** Moves a refresh token's trade back past the reuse interval. */
+async function spentLongAgo(token: string) {
+  await b.db.query(`update auth.refresh_tokens set updated_at = now() - interval '1 minute' where token_hash = $1`, [digest(token)]);
+}
+
+const refresh = (token: string) => post('token?grant_type=refresh_token', { refresh_token: token });
 
 before(async () => {
   b = await startTestBackend();
@@ -91,18 +100,85 @@ describe('sign-up and sign-in', () => {
   });
 });
 
+describe('user metadata', () => {
+  const huge = { display_name: 'x'.repeat(900 * 1024) };
+  it('is bounded at sign-up, e-mail or anonymous, and nobody is made', async () => {
+    const users = async () => (await b.db.query<{ n: number }>('select count(*)::int as n from auth.users')).rows[0].n;
+    const before = await users();
+    const c = client(b.url, b.publishableKey);
+    for (const attempt of [
+      c.auth.signUp({ email: uniqueEmail(), password: 'longenough', options: { data: huge } }),
+      c.auth.signInAnonymously({ options: { data: huge } }),
+    ]) {
+      const { error } = await attempt;
+      assert.deepEqual([error?.status, error?.code], [400, 'validation_failed']);
+    }
+    assert.equal(await users(), before);
+  });
+
+  it('is bounded when updated, keeping what was there, and a long name still fits the profile', async () => {
+    const ann = await signedUpUser(b.url, b.publishableKey, 'Ann');
+    const refused = await ann.client.auth.updateUser({ data: huge });
+    assert.deepEqual([refused.error?.status, refused.error?.code], [400, 'validation_failed']);
+    const user = await ann.client.auth.getUser();
+    assert.deepEqual(user.data.user!.user_metadata, { display_name: 'Ann' });
+    const long = 'L'.repeat(300);
+    const c = client(b.url, b.publishableKey);
+    const up = await c.auth.signUp({ email: uniqueEmail(), password: 'longenough', options: { data: { display_name: long } } });
+    assert.equal(up.error, null);
+    const profile = await c.from('profiles').select('display_name').eq('id', up.data.user!.id).single();
+    assert.equal(profile.data!.display_name, 'L'.repeat(40));
+  });
+});
+
 describe('refresh tokens and sign-out', () => {
-  it('rotates refresh tokens: the new one works once, a spent one is refused and ends the session', async () => {
+  it('rotates refresh tokens: the new one works once, a token spent before the reuse interval is refused and ends the session', async () => {
     const ann = await signedUpUser(b.url, b.publishableKey);
     const first = await post('token?grant_type=refresh_token', { refresh_token: ann.refreshToken });
     assert.equal(first.status, 200);
     assert.notEqual(first.body.refresh_token, ann.refreshToken);
     assert.equal(claimsOf(first.body.access_token).sub, ann.id);
+    await spentLongAgo(ann.refreshToken);
     const reused = await post('token?grant_type=refresh_token', { refresh_token: ann.refreshToken });
     assert.deepEqual([reused.status, reused.body.error_code, reused.body.msg], [400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used']);
     // Whoever replayed the spent token may hold the new one too: both stop working.
     const next = await post('token?grant_type=refresh_token', { refresh_token: first.body.refresh_token });
     assert.equal(next.status, 400);
+  });
+
+  it('gives concurrent refreshes of one token (two tabs, a retry) the same new session', async () => {
+    const ann = await signedUpUser(b.url, b.publishableKey);
+    const answers = await Promise.all([1, 2, 3].map(() => refresh(ann.refreshToken)));
+    assert.deepEqual(answers.map((a) => a.status), [200, 200, 200]);
+    const tokens = new Set(answers.map((a) => a.body.refresh_token));
+    assert.equal(tokens.size, 1);
+    assert.equal(new Set(answers.map((a) => claimsOf(a.body.access_token).session_id)).size, 1);
+    const [next] = tokens;
+    assert.notEqual(next, ann.refreshToken);
+    // a retry a moment later, after the answer was lost, still gets that session
+    const retry = await refresh(ann.refreshToken);
+    assert.deepEqual([retry.status, retry.body.refresh_token], [200, next]);
+    const onward = await refresh(next);
+    assert.equal(onward.status, 200);
+    assert.equal(claimsOf(onward.body.access_token).sub, ann.id);
+    // a tab that lags two trades behind catches up with the newest session
+    const lagging = await refresh(ann.refreshToken);
+    assert.deepEqual([lagging.status, lagging.body.refresh_token], [200, onward.body.refresh_token]);
+  });
+
+  it('gives a just-spent token nothing once the session is signed out', async () => {
+    const ann = await signedUpUser(b.url, b.publishableKey);
+    const first = await refresh(ann.refreshToken);
+    assert.equal(first.status, 200);
+    const out = await fetch(`${b.url}/auth/v1/logout?scope=local`, {
+      method: 'POST',
+      headers: { apikey: b.publishableKey, Authorization: `Bearer ${first.body.access_token}` },
+    });
+    assert.equal(out.status, 204);
+    for (const token of [ann.refreshToken, first.body.refresh_token]) {
+      const r = await refresh(token);
+      assert.equal(r.status, 400);
+    }
   });
 
   it('refuses an unknown refresh token with a 4xx, so the client drops the session', async () => {
@@ -175,5 +251,56 @@ describe('the API key', () => {
     const none = await fetch(`${b.url}/auth/v1/signup`, { method: 'POST', headers, body });
     const forged = await fetch(`${b.url}/auth/v1/signup`, { method: 'POST', headers: { ...headers, apikey: 'x.y.z' }, body });
     assert.deepEqual([none.status, forged.status], [401, 401]);
+  });
+});
+
+describe('rate limits', () => {
+  type Call = (x: TestBackend) => PromiseLike<{ error: { message: string; status?: number; code?: string } | null }>;
+  const signIn = (x: TestBackend, email: string, password = 'wrong-guess') => client(x.url, x.publishableKey).auth.signInWithPassword({ email, password });
+  const cases: [string, Partial<AuthRateLimits>, (x: TestBackend) => Promise<Call>, Call | null][] = [
+    ['sign-ins and sign-ups per address', { signInsAndUpsPerAddress: 3 }, async () => {
+      return (x) => client(x.url, x.publishableKey).auth.signUp({ email: uniqueEmail(), password: 'longenough' });
+    }, (x) => signIn(x, uniqueEmail())],
+    ['anonymous sign-ups per address', { anonymousPerAddress: 3 }, async () => {
+      return (x) => client(x.url, x.publishableKey).auth.signInAnonymously();
+    }, null],
+    ['token refreshes per address', { refreshesPerAddress: 3 }, async (x) => {
+      const ann = await signedUpUser(x.url, x.publishableKey);
+      let token = ann.refreshToken;
+      return async () => {
+        const r = await client(x.url, x.publishableKey).auth.refreshSession({ refresh_token: token });
+        if (r.data.session) token = r.data.session.refresh_token;
+        return r;
+      };
+    }, null],
+  ];
+  for (const [name, limits, arrange, alsoRefused] of cases) {
+    it(`answers 429 in the auth service's shape past the limit of ${name}`, async () => {
+      const x = await startTestBackend({ authRateLimits: { ...TEST_AUTH_RATE_LIMITS, ...limits } });
+      try {
+        const call = await arrange(x);
+        const results = [];
+        for (let i = 0; i < 4; i++) results.push((await call(x)).error);
+        assert.deepEqual(results.slice(0, 3).map((e) => e?.status === 429), [false, false, false]);
+        const refused = results[3];
+        assert.deepEqual([refused?.status, refused?.code, refused?.message], [429, 'over_request_rate_limit', 'Request rate limit reached']);
+        if (alsoRefused) assert.equal((await alsoRefused(x)).error?.status, 429, 'sign-ins share the budget of sign-ups');
+      } finally {
+        await x.close();
+      }
+    });
+  }
+
+  it('limits guesses at one account, while other accounts and the address go on', async () => {
+    const x = await startTestBackend({ authRateLimits: { ...TEST_AUTH_RATE_LIMITS, signInsPerAccount: 3 } });
+    try {
+      const [ann, bob] = await Promise.all([signedUpUser(x.url, x.publishableKey), signedUpUser(x.url, x.publishableKey)]);
+      const guesses = await Promise.all(Array.from({ length: 22 }, () => signIn(x, ann.email)));
+      assert.deepEqual(guesses.map((g) => g.error?.status).sort(), [...Array(3).fill(400), ...Array(19).fill(429)]);
+      assert.equal((await signIn(x, ann.email, ann.password)).error?.status, 429, 'even the right password waits');
+      assert.equal((await signIn(x, bob.email.toUpperCase(), bob.password)).error, null);
+    } finally {
+      await x.close();
+    }
   });
 });

@@ -2,10 +2,12 @@
 // sign-out and e-mail confirmation. Users live in auth.users so the database's own triggers run.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import { BodyTooLarge, readBody, sendEmpty, sendJson, type Req, type Res } from '../http';
+import { BodyTooLarge, parseJson, readBody, sendEmpty, sendJson, type Req, type Res } from '../http';
 import { verifyJwt, type Claims } from '../jwt';
 import { bearerOf } from '../requestAuth';
+import type { AuthRateLimits } from '../config';
 import { hashPassword, verifyPassword } from './passwords';
+import type { Budget, RateLimiter } from './rateLimits';
 import { digest, refreshSession, sessionFor, signOut, type SessionSettings } from './sessions';
 import { insertUser, userByEmail, userById, userJson, type UserRow } from './users';
 
@@ -15,6 +17,8 @@ export type AuthSettings = SessionSettings & {
   deliverMail: (mail: { to: string; subject: string; link: string }) => Promise<void>;
   publicUrl: string;
   log: (line: string) => void;
+  rateLimits: AuthRateLimits;
+  limiter: RateLimiter;
 };
 
 const MIN_PASSWORD = 6;
@@ -35,12 +39,29 @@ function fail(status: number, errorCode: string, message: string, extra: Record<
   throw new AuthError(status, errorCode, message, extra);
 }
 
+const FIVE_MINUTES = 300;
+const HOUR = 3600;
+
+/** Spends one request of the key's budget, or answers 429 as the hosted auth service does. */
+function limit(s: AuthSettings, key: string, budget: Budget): void {
+  if (!s.limiter.take(key, budget)) fail(429, 'over_request_rate_limit', 'Request rate limit reached');
+}
+
+/** The caller's network address: limits are per address (this server sits behind no proxy). */
+function addressOf(req: Req): string {
+  return req.socket.remoteAddress ?? '';
+}
+
+function limitSignInsAndUps(s: AuthSettings, req: Req): void {
+  limit(s, `sign-in-up:${addressOf(req)}`, { max: s.rateLimits.signInsAndUpsPerAddress, windowSeconds: FIVE_MINUTES });
+}
+
 async function jsonBody(req: Req): Promise<Record<string, unknown>> {
   const raw = (await readBody(req, 1024 * 1024)).toString('utf8');
   if (raw.trim() === '') return {};
   try {
-    const v = JSON.parse(raw);
-    if (v && typeof v === 'object' && !Array.isArray(v)) return v;
+    const v = parseJson(raw);
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
   } catch {
     // answered below
   }
@@ -53,6 +74,15 @@ function text(v: unknown): string | undefined {
 
 function metadataOf(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+/** User metadata rides in every access token, which has to fit in a request header. */
+const MAX_METADATA_BYTES = 4096;
+
+function checkMetadataSize(metadata: Record<string, unknown>): void {
+  if (Buffer.byteLength(JSON.stringify(metadata)) > MAX_METADATA_BYTES) {
+    fail(400, 'validation_failed', `User metadata must be at most ${MAX_METADATA_BYTES} bytes`);
+  }
 }
 
 function checkPassword(password: string | undefined): string {
@@ -75,10 +105,12 @@ function userClaims(req: Req, s: AuthSettings): Claims & { sub: string } {
   return checked.claims as Claims & { sub: string };
 }
 
-async function signUp(db: Db, body: Record<string, unknown>, s: AuthSettings) {
+async function signUp(db: Db, req: Req, body: Record<string, unknown>, s: AuthSettings) {
   const metadata = metadataOf(body.data);
   const emailRaw = text(body.email)?.trim();
   if (!emailRaw && !text(body.phone) && body.password === undefined) {
+    limit(s, `anonymous:${addressOf(req)}`, { max: s.rateLimits.anonymousPerAddress, windowSeconds: HOUR });
+    checkMetadataSize(metadata);
     const user = await insertUser(db, {
       email: null,
       passwordHash: null,
@@ -89,6 +121,8 @@ async function signUp(db: Db, body: Record<string, unknown>, s: AuthSettings) {
     });
     return sessionFor(db, user, 'anonymous', s);
   }
+  limitSignInsAndUps(s, req);
+  checkMetadataSize(metadata);
   if (!emailRaw) fail(400, 'validation_failed', 'To signup, please provide your email');
   const email = emailRaw.toLowerCase();
   if (!EMAIL.test(email) || email.length > 255) fail(400, 'validation_failed', 'Unable to validate email address: invalid format');
@@ -122,10 +156,13 @@ async function signUp(db: Db, body: Record<string, unknown>, s: AuthSettings) {
   return sessionFor(db, (await userById(db, user.id))!, 'password', s);
 }
 
-async function passwordGrant(db: Db, body: Record<string, unknown>, s: AuthSettings) {
+async function passwordGrant(db: Db, req: Req, body: Record<string, unknown>, s: AuthSettings) {
+  limitSignInsAndUps(s, req);
   const email = text(body.email)?.trim().toLowerCase();
   const password = text(body.password);
   if (!email || !password) fail(400, 'validation_failed', 'missing email or phone');
+  // Guesses at one account are limited however many addresses they come from.
+  limit(s, `sign-in:${email.slice(0, 320)}`, { max: s.rateLimits.signInsPerAccount, windowSeconds: FIVE_MINUTES });
   const user = await userByEmail(db, email);
   const ok = await verifyPassword(password, user?.encrypted_password);
   if (!user || !ok) fail(400, 'invalid_credentials', 'Invalid login credentials');
@@ -134,7 +171,8 @@ async function passwordGrant(db: Db, body: Record<string, unknown>, s: AuthSetti
   return sessionFor(db, (await userById(db, user.id))!, 'password', s);
 }
 
-async function refreshGrant(db: Db, body: Record<string, unknown>, s: AuthSettings) {
+async function refreshGrant(db: Db, req: Req, body: Record<string, unknown>, s: AuthSettings) {
+  limit(s, `refresh:${addressOf(req)}`, { max: s.rateLimits.refreshesPerAddress, windowSeconds: FIVE_MINUTES });
   const token = text(body.refresh_token);
   if (!token) fail(400, 'validation_failed', 'Refresh Token is required');
   const result = await refreshSession(db, token, s);
@@ -154,6 +192,7 @@ async function updateUser(db: Db, claims: Claims & { sub: string }, body: Record
   const user = await userById(db, claims.sub);
   if (!user) fail(403, 'user_not_found', 'User from sub claim in JWT does not exist');
   if (body.data !== undefined) {
+    checkMetadataSize({ ...(user.raw_user_meta_data ?? {}), ...metadataOf(body.data) });
     await db.query(
       `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1`,
       [user.id, JSON.stringify(metadataOf(body.data))],
@@ -192,12 +231,12 @@ export async function handleAuth(db: Db, s: AuthSettings, req: Req, res: Res, ro
         phone_autoconfirm: false,
       });
     }
-    if (route === 'signup' && method === 'POST') return sendJson(res, 200, await signUp(db, await jsonBody(req), s));
+    if (route === 'signup' && method === 'POST') return sendJson(res, 200, await signUp(db, req, await jsonBody(req), s));
     if (route === 'token' && method === 'POST') {
       const grant = params.get('grant_type');
       const body = await jsonBody(req);
-      if (grant === 'password') return sendJson(res, 200, await passwordGrant(db, body, s));
-      if (grant === 'refresh_token') return sendJson(res, 200, await refreshGrant(db, body, s));
+      if (grant === 'password') return sendJson(res, 200, await passwordGrant(db, req, body, s));
+      if (grant === 'refresh_token') return sendJson(res, 200, await refreshGrant(db, req, body, s));
       fail(400, 'unsupported_grant_type', 'unsupported_grant_type');
     }
     if (route === 'user' && method === 'GET') {

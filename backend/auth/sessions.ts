@@ -1,10 +1,16 @@
 // Sessions: a short-lived access token (JWT) and a one-time refresh token, kept only as its digest.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { Db, Queryable } from '../db';
 import { signJwt } from '../jwt';
 import { userById, userJson, type UserRow } from './users';
 
-export type SessionSettings = { secret: string; accessTokenSeconds: number; issuer: string };
+export type SessionSettings = {
+  secret: string;
+  accessTokenSeconds: number;
+  issuer: string;
+  /** How long a refresh token just spent still gives the session it was spent for. */
+  refreshReuseSeconds: number;
+};
 
 export function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -35,8 +41,20 @@ export function accessToken(user: UserRow, sessionId: string, method: string, s:
   return { token, exp };
 }
 
-async function newRefreshToken(db: Queryable, userId: string, sessionId: string): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
+/**
+ * The token that a refresh token is traded for. It follows from the spent token and the secret, so
+ * a second trade of the same token can answer the same successor although only digests are kept.
+ */
+function successorOf(token: string, secret: string): string {
+  return createHmac('sha256', secret).update(`refresh-token:${token}`).digest('base64url');
+}
+
+async function newRefreshToken(
+  db: Queryable,
+  userId: string,
+  sessionId: string,
+  token: string = randomBytes(32).toString('base64url'),
+): Promise<string> {
   await db.query('insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)', [
     digest(token),
     userId,
@@ -45,8 +63,7 @@ async function newRefreshToken(db: Queryable, userId: string, sessionId: string)
   return token;
 }
 
-export async function sessionFor(db: Queryable, user: UserRow, method: string, s: SessionSettings, sessionId: string = randomUUID()) {
-  const refresh = await newRefreshToken(db, user.id, sessionId);
+function sessionAnswer(user: UserRow, method: string, s: SessionSettings, sessionId: string, refresh: string) {
   const { token, exp } = accessToken(user, sessionId, method, s);
   return {
     access_token: token,
@@ -58,30 +75,56 @@ export async function sessionFor(db: Queryable, user: UserRow, method: string, s
   };
 }
 
+export async function sessionFor(db: Queryable, user: UserRow, method: string, s: SessionSettings, sessionId: string = randomUUID()) {
+  return sessionAnswer(user, method, s, sessionId, await newRefreshToken(db, user.id, sessionId));
+}
+
 export type RefreshRefusal = 'refresh_token_not_found' | 'refresh_token_already_used';
 
+type TokenRow = { id: string; user_id: string; session_id: string; revoked: boolean; recent: boolean };
+
+/** How many trades a reused token may lag behind the session's current one and still be answered. */
+const REUSE_CHAIN = 8;
+
 /**
- * Trades a refresh token for a new session in the same sign-in. A token works once; using a spent
- * one again signs that whole session out, since someone else may hold a copy.
+ * Trades a refresh token for a new session in the same sign-in. A token works once; the same token
+ * traded again within the reuse interval (two tabs, a retry after a lost answer) gets the session
+ * that its first trade made. Using a spent token after that signs that whole session out, since
+ * someone else may hold a copy.
  */
 export async function refreshSession(db: Db, token: string, s: SessionSettings) {
-  const result = await db.transaction(async (tx) => {
-    const found = await tx.query<{ id: string; user_id: string; session_id: string; revoked: boolean }>(
-      `select id::text, user_id::text, session_id::text, revoked from auth.refresh_tokens where token_hash = $1 for update`,
-      [digest(token)],
-    );
-    const row = found.rows[0];
+  return db.transaction(async (tx) => {
+    const rowOf = async (t: string) =>
+      (
+        await tx.query<TokenRow>(
+          `select id::text, user_id::text, session_id::text, revoked,
+                  updated_at > now() - make_interval(secs => $2) as recent
+           from auth.refresh_tokens where token_hash = $1 for update`,
+          [digest(t), s.refreshReuseSeconds],
+        )
+      ).rows[0];
+    const row = await rowOf(token);
     if (!row) return { refused: 'refresh_token_not_found' as RefreshRefusal };
-    if (row.revoked) {
-      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1', [row.session_id]);
-      return { refused: 'refresh_token_already_used' as RefreshRefusal };
-    }
-    await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
     const user = await userById(tx, row.user_id);
     if (!user) return { refused: 'refresh_token_not_found' as RefreshRefusal };
-    return { session: await sessionFor(tx, user, 'token_refresh', s, row.session_id) };
+    if (!row.revoked) {
+      await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
+      const next = await newRefreshToken(tx, user.id, row.session_id, successorOf(token, s.secret));
+      return { session: sessionAnswer(user, 'token_refresh', s, row.session_id, next) };
+    }
+    if (row.recent) {
+      // Follow the trades made since; a session signed out meanwhile has no live token left.
+      let t = token;
+      for (let step = 0; step < REUSE_CHAIN; step++) {
+        t = successorOf(t, s.secret);
+        const later = await rowOf(t);
+        if (!later) break;
+        if (!later.revoked) return { session: sessionAnswer(user, 'token_refresh', s, row.session_id, t) };
+      }
+    }
+    await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1 and not revoked', [row.session_id]);
+    return { refused: 'refresh_token_already_used' as RefreshRefusal };
   });
-  return result;
 }
 
 export async function signOut(db: Queryable, userId: string, sessionId: string | undefined, scope: string): Promise<void> {

@@ -1,25 +1,25 @@
 // Delivers row changes to the channels that asked for them, after re-reading each row as the
-// subscriber: what row security hides from them is never sent.
+// subscriber: what row security hides from them is never sent. Filters are checked before any
+// re-read, and all subscribers of a change are decided together, one statement per batch of
+// distinct claims, a few changes at a time, and sent in commit order.
 import type { CatalogueHolder } from '../catalogue';
-import { asRole, quoteIdent as q, type Db } from '../db';
+import type { Db } from '../db';
 import type { Claims } from '../jwt';
+import { sameValue, type Binding } from './bindings';
 import type { ChangeNotice } from './triggers';
+import { visibleRecords, type ClaimsGroup } from './visibility';
 
-export type FilterOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
-export type Binding = {
-  id: number;
-  event: 'INSERT' | 'UPDATE' | 'DELETE' | '*';
-  table: string | null; // null: every published table
-  filter: { column: string; op: FilterOp; value: string | string[] } | null;
-};
 export type Subscription = {
-  topic: string;
   bindings: Binding[];
   claims: Claims;
-  send: (event: string, payload: unknown) => void;
+  /** Sends one postgres_changes event; `data` is its JSON text, shared by every receiver of the change. */
+  sendChange: (ids: number[], data: string) => void;
 };
 
-const OPS: Record<Exclude<FilterOp, 'in'>, string> = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' };
+/** Statements deciding subscribers at once, each on a database session of its own where there are several. */
+const STATEMENTS_AT_ONCE = 4;
+/** Distinct sets of claims that one statement decides at least, where the work is shared among sessions. */
+const GROUPS_PER_STATEMENT = 25;
 
 function matchesEvent(b: Binding, n: ChangeNotice): boolean {
   return (b.table === null || b.table === n.table) && (b.event === '*' || b.event === n.type);
@@ -29,80 +29,124 @@ function expired(claims: Claims): boolean {
   return typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now();
 }
 
-/** A delete leaves no row to re-read: it is sent only where the filter can be decided on the key. */
-function deleteMatches(b: Binding, key: Record<string, unknown>): boolean {
-  if (!b.filter) return true;
-  if (!(b.filter.column in key)) return false;
-  const v = key[b.filter.column];
-  const text = v === null || v === undefined ? null : String(v);
-  if (b.filter.op === 'eq') return text === b.filter.value;
-  if (b.filter.op === 'neq') return text !== b.filter.value;
-  if (b.filter.op === 'in') return text !== null && (b.filter.value as string[]).includes(text);
-  return false;
+const claimsTexts = new WeakMap<Claims, string>();
+function claimsText(claims: Claims): string {
+  let text = claimsTexts.get(claims);
+  if (text === undefined) {
+    text = JSON.stringify(claims);
+    claimsTexts.set(claims, text);
+  }
+  return text;
+}
+
+/** A bounded pool: at most `size` of the functions it is given run at once. */
+function pool(size: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async function run<T>(fn: () => Promise<T>): Promise<T> {
+    if (running >= size) await new Promise<void>((resolve) => waiting.push(resolve));
+    running++;
+    try {
+      return await fn();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
 }
 
 export function changeDispatcher(db: Db, catalogue: CatalogueHolder) {
   const subscriptions = new Set<Subscription>();
-  let queue: Promise<void> = Promise.resolve();
+  const inFlight = pool(STATEMENTS_AT_ONCE);
+  let delivered: Promise<void> = Promise.resolve();
 
-  async function deliver(n: ChangeNotice): Promise<void> {
+  /** Works out who receives a change; answers the sending, to be done in commit order. */
+  async function prepare(n: ChangeNotice): Promise<(() => void) | null> {
     const cat = await catalogue.get();
     const table = cat.tables.get(n.table);
-    if (!table) return;
-    const columns = table.columnList.map((c) => ({ name: c.name, type: c.typname }));
-    const keyCols = Object.keys(n.key).filter((k) => table.columns.has(k));
+    if (!table) return null;
+    const base = JSON.stringify({
+      schema: 'public',
+      table: n.table,
+      commit_timestamp: n.at,
+      type: n.type,
+      columns: table.columnList.map((c) => ({ name: c.name, type: c.typname })),
+      errors: null,
+    }).slice(0, -1);
+    const key = Object.fromEntries(Object.entries(n.key).filter(([k]) => table.columns.has(k)));
+    const interested: { sub: Subscription; bindings: Binding[] }[] = [];
     for (const sub of subscriptions) {
-      const bindings = sub.bindings.filter((b) => matchesEvent(b, n));
-      if (bindings.length === 0 || expired(sub.claims)) continue;
-      const base = { schema: 'public', table: n.table, commit_timestamp: n.at, type: n.type, columns, errors: null };
-      if (n.type === 'DELETE') {
-        const ids = bindings.filter((b) => deleteMatches(b, n.key)).map((b) => b.id);
-        if (ids.length) {
-          // A deleted row cannot be re-read as the subscriber, so the change carries only the values
-          // its own filters named: the rest of the key may belong to a row they could never see.
-          const old = Object.fromEntries(
-            bindings.filter((b) => b.filter && ids.includes(b.id)).map((b) => [b.filter!.column, n.key[b.filter!.column]]),
-          );
-          sub.send('postgres_changes', { ids, data: { ...base, old_record: old } });
-        }
-        continue;
-      }
-      const params: unknown[] = [];
-      const p = (v: unknown) => {
-        params.push(v);
-        return `$${params.length}`;
-      };
-      const where = keyCols.map((k) => `t.${q(k)} = ${p(n.key[k] === null ? null : String(n.key[k]))}`).join(' and ');
-      const checks = bindings.map((b, i) => {
-        if (!b.filter) return `true as b${i}`;
-        const col = `t.${q(b.filter.column)}`;
-        if (b.filter.op === 'in') {
-          const type = table.columns.get(b.filter.column)!.type;
-          return `coalesce(${col} = any(array(select jsonb_array_elements_text(${p(JSON.stringify(b.filter.value))}::jsonb))::${type}[]), false) as b${i}`;
-        }
-        return `coalesce(${col} ${OPS[b.filter.op]} ${p(b.filter.value)}, false) as b${i}`;
-      });
-      let row: Record<string, unknown> | undefined;
-      try {
-        row = await asRole(db, sub.claims, async (tx) =>
-          (await tx.query(`select row_to_json(t)::text as row, ${checks.join(', ')} from public.${q(n.table)} t where ${where || 'false'}`, params)).rows[0],
-        );
-      } catch {
-        continue; // a filter value that does not fit the column, or a revoked grant: nothing to send
-      }
-      if (!row) continue;
-      const ids = bindings.filter((_, i) => row![`b${i}`] === true).map((b) => b.id);
-      if (ids.length === 0) continue;
-      const record = JSON.parse(row.row as string);
-      const data: Record<string, unknown> = { ...base, record };
-      if (n.type === 'UPDATE') data.old_record = Object.fromEntries(keyCols.map((k) => [k, n.key[k]]));
-      sub.send('postgres_changes', { ids, data });
+      if (expired(sub.claims)) continue;
+      // A filter on a key column is decided here and now; one on another column needs the row.
+      const bindings = sub.bindings.filter(
+        (b) => matchesEvent(b, n) && (!b.filter || !Object.hasOwn(key, b.filter.column) || sameValue(key[b.filter.column], b.filter.canonical)),
+      );
+      if (bindings.length) interested.push({ sub, bindings });
     }
+    if (interested.length === 0) return null;
+
+    if (n.type === 'DELETE') {
+      // A deleted row cannot be re-read as the subscriber, so a filter decides only on the key, and the
+      // change carries only the values its own filters named: the rest of the key may belong to a row
+      // they could never see.
+      const sends = interested.flatMap(({ sub, bindings }) => {
+        const matched = bindings.filter((b) => !b.filter || Object.hasOwn(key, b.filter.column));
+        if (matched.length === 0) return [];
+        const old = Object.fromEntries(matched.filter((b) => b.filter).map((b) => [b.filter!.column, key[b.filter!.column]]));
+        return [{ sub, ids: matched.map((b) => b.id), data: `${base},"old_record":${JSON.stringify(old)}}` }];
+      });
+      return () => {
+        for (const s of sends) if (subscriptions.has(s.sub)) s.sub.sendChange(s.ids, s.data);
+      };
+    }
+
+    const groups = new Map<string, ClaimsGroup & { members: typeof interested }>();
+    for (const entry of interested) {
+      const text = claimsText(entry.sub.claims);
+      let g = groups.get(text);
+      if (!g) {
+        const sub = entry.sub.claims.sub;
+        g = { claims: text, sub: typeof sub === 'string' ? sub : '', role: entry.sub.claims.role, filters: [], members: [] };
+        groups.set(text, g);
+      }
+      g.members.push(entry);
+      for (const b of entry.bindings) {
+        if (!b.filter || Object.hasOwn(key, b.filter.column)) g.filters = null; // to be read whatever the row holds
+        else g.filters?.push([b.filter.column, b.filter.canonical]);
+      }
+    }
+    // Sorted by role, so that the statement switches roles (and plans) as seldom as it can.
+    const ordered = [...groups.values()].sort((a, b) => (a.role < b.role ? -1 : a.role > b.role ? 1 : 0));
+    // PGlite has one session, so one statement does it all; PostgreSQL shares a change among sessions.
+    const size = db.kind === 'pglite' ? ordered.length : Math.max(GROUPS_PER_STATEMENT, Math.ceil(ordered.length / STATEMENTS_AT_ONCE));
+    const batches: (typeof ordered)[] = [];
+    for (let i = 0; i < ordered.length; i += size) batches.push(ordered.slice(i, i + size));
+    const seen = await Promise.all(batches.map((batch) => inFlight(() => visibleRecords(db, n.table, key, batch))));
+
+    const old = n.type === 'UPDATE' ? `,"old_record":${JSON.stringify(key)}` : '';
+    const records = new Map<string, { parsed: Record<string, unknown>; data: string }>();
+    const sends: { sub: Subscription; ids: number[]; data: string }[] = [];
+    batches.forEach((batch, bi) => {
+      for (const [i, text] of seen[bi]) {
+        let record = records.get(text);
+        if (!record) {
+          record = { parsed: JSON.parse(text), data: `${base},"record":${text}${old}}` };
+          records.set(text, record);
+        }
+        for (const { sub, bindings } of batch[i].members) {
+          const ids = bindings.filter((b) => !b.filter || sameValue(record!.parsed[b.filter.column], b.filter.canonical)).map((b) => b.id);
+          if (ids.length) sends.push({ sub, ids, data: record.data });
+        }
+      }
+    });
+    return () => {
+      for (const s of sends) if (subscriptions.has(s.sub)) s.sub.sendChange(s.ids, s.data);
+    };
   }
 
   return {
     subscriptions,
-    /** Takes a notification payload; changes are delivered one after another, in commit order. */
+    /** Takes a notification payload; changes are decided a few at a time and sent in commit order. */
     onNotify(payload: string): void {
       let notice: ChangeNotice;
       try {
@@ -110,11 +154,13 @@ export function changeDispatcher(db: Db, catalogue: CatalogueHolder) {
       } catch {
         return;
       }
-      queue = queue.then(() => deliver(notice)).catch(() => {});
+      // A change whose subscribers cannot be decided (a revoked table, a lost connection) is skipped.
+      const ready = prepare(notice).catch(() => null);
+      delivered = delivered.then(async () => (await ready)?.()).catch(() => {});
     },
     /** Resolves once every change received so far has been handled. */
     idle(): Promise<void> {
-      return queue;
+      return delivered;
     },
   };
 }

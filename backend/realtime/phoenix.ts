@@ -4,46 +4,80 @@ import type { Duplex } from 'node:stream';
 import { setInterval, clearInterval } from 'node:timers';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { CatalogueHolder } from '../catalogue';
+import type { Queryable } from '../db';
+import type { Claims } from '../jwt';
 import { callerOfToken } from '../requestAuth';
-import type { Binding, ChangeDispatcher, FilterOp, Subscription } from './changes';
+import { parseBindings } from './bindings';
+import type { ChangeDispatcher, Subscription } from './changes';
+import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './limits';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
-const FILTER = /^([A-Za-z_][A-Za-z0-9_]*)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s;
 const SILENCE_MS = 90_000;
+/** A socket with this much still unsent is not reading; it is cut rather than kept growing. */
+const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
 
-export type RealtimeSettings = { secret: string; publishedTables: () => Set<string> };
+export type RealtimeSettings = { secret: string; publishedTables: () => Set<string> } & Partial<RealtimeLimits>;
 
-function parseFilter(raw: string): Binding['filter'] | 'invalid' {
-  const m = FILTER.exec(raw);
-  if (!m) return 'invalid';
-  const op = m[2] as FilterOp;
-  if (op === 'in') {
-    const inner = /^\((.*)\)$/s.exec(m[3]);
-    if (!inner) return 'invalid';
-    return { column: m[1], op, value: inner[1] === '' ? [] : inner[1].split(',').map((v) => v.trim().replace(/^"|"$/g, '')) };
-  }
-  return { column: m[1], op, value: m[3] };
+const BROADCAST_REFUSED = 'Broadcast is not available on this server';
+const PRESENCE_REFUSED = 'Presence is not available on this server';
+const USER_BROADCAST_PUSH = 3;
+
+/** The refs and topic of a binary broadcast push: kind, five lengths, an encoding byte, then the texts. */
+function binaryPush(data: Buffer): { joinRef: string; ref: string; topic: string } | null {
+  if (data.length < 7 || data[0] !== USER_BROADCAST_PUSH) return null;
+  const [joinRef, ref, topic] = [data[1], data[2], data[3]];
+  if (data.length < 7 + joinRef + ref + topic) return null;
+  const text = (from: number, length: number) => data.toString('latin1', from, from + length);
+  return { joinRef: text(7, joinRef), ref: text(7 + joinRef, ref), topic: text(7 + joinRef + ref, topic) };
 }
 
-export function realtimeServer(s: RealtimeSettings, catalogue: CatalogueHolder, dispatcher: ChangeDispatcher) {
+type Channel = Subscription & { joinRef: string | null; user: string };
+
+/** Whose joins a token counts towards: its user, or for a token without one (an API key), its role. */
+function userOf(claims: Claims): string {
+  return typeof claims.sub === 'string' && claims.sub !== '' ? `user:${claims.sub}` : `role:${claims.role}`;
+}
+
+export function realtimeServer(s: RealtimeSettings, catalogue: CatalogueHolder, dispatcher: ChangeDispatcher, db: Queryable) {
+  const limits: RealtimeLimits = {
+    maxChannelsPerSocket: s.maxChannelsPerSocket ?? DEFAULT_REALTIME_LIMITS.maxChannelsPerSocket,
+    maxJoinsPerUser: s.maxJoinsPerUser ?? DEFAULT_REALTIME_LIMITS.maxJoinsPerUser,
+  };
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   let nextId = 1000 + Math.floor(Math.random() * 1000);
   const sockets = new Set<WebSocket>();
+  const joinsOf = new Map<string, number>();
+  const count = (user: string, by: number) => {
+    const n = (joinsOf.get(user) ?? 0) + by;
+    if (n > 0) joinsOf.set(user, n);
+    else joinsOf.delete(user);
+  };
 
   function connection(ws: WebSocket, req: IncomingMessage) {
     sockets.add(ws);
-    const channels = new Map<string, Subscription & { joinRef: string | null; broadcastSelf: boolean }>();
+    const channels = new Map<string, Channel>();
     let lastSeen = Date.now();
-    const send = (frame: Frame) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+    let closed = false;
+    // Joins, leaves and new tokens take effect one after another, in the order they came.
+    let inOrder: Promise<void> = Promise.resolve();
+    const queued = (fn: () => Promise<void> | void) => {
+      inOrder = inOrder.then(fn).catch(() => {});
     };
+    const sendText = (text: string) => {
+      if (ws.readyState !== ws.OPEN) return;
+      if (ws.bufferedAmount > MAX_UNSENT_BYTES) return ws.terminate();
+      ws.send(text);
+    };
+    const send = (frame: Frame) => sendText(JSON.stringify(frame));
     const reply = (f: Frame, status: 'ok' | 'error', response: Record<string, unknown> = {}) =>
       send([f[0], f[1], f[2], 'phx_reply', { status, response }]);
     const drop = (topic: string) => {
       const sub = channels.get(topic);
-      if (sub) dispatcher.subscriptions.delete(sub);
+      if (!sub) return;
+      dispatcher.subscriptions.delete(sub);
       channels.delete(topic);
+      count(sub.user, -1);
     };
 
     const watchdog = setInterval(() => {
@@ -51,53 +85,50 @@ export function realtimeServer(s: RealtimeSettings, catalogue: CatalogueHolder, 
     }, 30_000);
     (watchdog as unknown as { unref(): void }).unref();
 
+    /** Why a join of `topic` by `user` would go over a cap, or null; a rejoin takes its own place again. */
+    function overCap(topic: string, user: string): string | null {
+      const rejoin = channels.get(topic);
+      if (!rejoin && channels.size >= limits.maxChannelsPerSocket) {
+        return `Too many channels: at most ${limits.maxChannelsPerSocket} on one connection`;
+      }
+      if ((joinsOf.get(user) ?? 0) - (rejoin?.user === user ? 1 : 0) >= limits.maxJoinsPerUser) {
+        return `Too many channels: at most ${limits.maxJoinsPerUser} joined by one user`;
+      }
+      return null;
+    }
+
     async function join(f: Frame) {
       const [joinRef, , topic, , payload] = f;
-      const config = (payload.config ?? {}) as { postgres_changes?: unknown; broadcast?: { self?: boolean } };
+      const config = (payload.config ?? {}) as { postgres_changes?: unknown; presence?: { enabled?: boolean } };
       const token = typeof payload.access_token === 'string' ? payload.access_token : apikeyToken;
       const caller = callerOfToken(token, s.secret);
       if ('status' in caller) return reply(f, 'error', { reason: `Invalid token: ${caller.message}` });
-      const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+      // The app follows row changes only: nobody may speak on a channel or tell who is on it.
+      if (config.presence?.enabled === true) return reply(f, 'error', { reason: PRESENCE_REFUSED });
+      const user = userOf(caller.claims);
+      const over = overCap(topic, user);
+      if (over) return reply(f, 'error', { reason: over });
       const cat = await catalogue.refreshIfStale();
-      const published = s.publishedTables();
-      const bindings: Binding[] = [];
-      const echoed: Record<string, unknown>[] = [];
-      for (const raw of requested as Record<string, unknown>[]) {
-        const event = String(raw?.event ?? '').toUpperCase();
-        const schema = raw?.schema;
-        const table = typeof raw?.table === 'string' && raw.table !== '*' ? raw.table : null;
-        if (!['INSERT', 'UPDATE', 'DELETE', '*'].includes(event) || (schema !== 'public' && schema !== '*')) {
-          return reply(f, 'error', { reason: 'Unable to subscribe to changes with given parameters' });
-        }
-        if (table !== null && (!published.has(table) || !cat.tables.has(table))) {
-          return reply(f, 'error', { reason: `Unable to subscribe to changes: table public.${table} is not published` });
-        }
-        let filter: Binding['filter'] = null;
-        if (typeof raw.filter === 'string' && raw.filter !== '') {
-          const parsed = parseFilter(raw.filter);
-          if (parsed === 'invalid' || table === null || !cat.tables.get(table)!.columns.has(parsed!.column)) {
-            return reply(f, 'error', { reason: `Unable to subscribe to changes with filter ${raw.filter}` });
-          }
-          filter = parsed;
-        }
-        const id = nextId++;
-        bindings.push({ id, event: event as Binding['event'], table, filter });
-        // Echo each binding as it came, with its id: the client compares them field by field.
-        echoed.push({ ...raw, id });
-      }
+      const parsed = await parseBindings(config.postgres_changes, cat, s.publishedTables(), db, () => nextId++);
+      if (closed) return;
+      if ('refused' in parsed) return reply(f, 'error', { reason: parsed.refused });
+      // Asked again after the waits: joins of one user on other connections may have come in meanwhile.
+      const stillOver = overCap(topic, user);
+      if (stillOver) return reply(f, 'error', { reason: stillOver });
       drop(topic);
-      const sub = {
-        topic,
+      const prefix = JSON.stringify([joinRef, null, topic, 'postgres_changes']).slice(0, -1);
+      const sub: Channel = {
         joinRef,
-        bindings,
+        user,
+        bindings: parsed.bindings,
         claims: caller.claims,
-        broadcastSelf: config.broadcast?.self === true,
-        send: (event: string, data: unknown) => send([joinRef, null, topic, event, data as Record<string, unknown>]),
+        sendChange: (ids, data) => sendText(`${prefix},{"ids":${JSON.stringify(ids)},"data":${data}}]`),
       };
       channels.set(topic, sub);
+      count(user, 1);
       dispatcher.subscriptions.add(sub);
-      reply(f, 'ok', { postgres_changes: echoed });
-      if (bindings.length) {
+      reply(f, 'ok', { postgres_changes: parsed.echoed });
+      if (parsed.bindings.length) {
         send([joinRef, null, topic, 'system', { message: 'Subscribed to PostgreSQL', status: 'ok', extension: 'postgres_changes', channel: topic.replace(/^realtime:/, '') }]);
       }
     }
@@ -114,25 +145,23 @@ export function realtimeServer(s: RealtimeSettings, catalogue: CatalogueHolder, 
         drop(f[2]);
         return;
       }
+      const user = userOf(caller.claims);
+      count(sub.user, -1);
+      count(user, 1);
+      sub.user = user;
       sub.claims = caller.claims;
-    }
-
-    function broadcast(f: Frame) {
-      const sender = channels.get(f[2]);
-      if (!sender) return;
-      for (const other of dispatcher.subscriptions) {
-        if (other.topic !== f[2]) continue;
-        if (other === sender && !sender.broadcastSelf) continue;
-        other.send('broadcast', f[4]);
-      }
-      if ((f[4] as { ack?: boolean }).ack) reply(f, 'ok');
     }
 
     const apikeyToken = new URL(req.url ?? '/', 'http://x').searchParams.get('apikey') ?? '';
 
     ws.on('message', (data, isBinary) => {
       lastSeen = Date.now();
-      if (isBinary) return;
+      if (isBinary) {
+        // Clients send broadcasts as binary pushes; the header names the push to answer.
+        const push = Buffer.isBuffer(data) ? binaryPush(data) : null;
+        if (push) reply([push.joinRef, push.ref, push.topic, 'broadcast', {}], 'error', { reason: BROADCAST_REFUSED });
+        return;
+      }
       let f: Frame;
       try {
         f = JSON.parse(data.toString());
@@ -143,16 +172,20 @@ export function realtimeServer(s: RealtimeSettings, catalogue: CatalogueHolder, 
       if (typeof f[4] !== 'object' || f[4] === null) f[4] = {};
       const [, , topic, event] = f;
       if (topic === 'phoenix' && event === 'heartbeat') return reply(f, 'ok');
-      if (event === 'phx_join') return void join(f).catch(() => reply(f, 'error', { reason: 'join failed' }));
+      if (event === 'phx_join') return queued(() => join(f).catch(() => reply(f, 'error', { reason: 'join failed' })));
       if (event === 'phx_leave') {
-        drop(topic);
-        return reply(f, 'ok');
+        return queued(() => {
+          drop(topic);
+          reply(f, 'ok');
+        });
       }
-      if (event === 'access_token') return accessToken(f);
-      if (event === 'broadcast') return broadcast(f);
+      if (event === 'access_token') return queued(() => accessToken(f));
+      if (event === 'broadcast') return reply(f, 'error', { reason: BROADCAST_REFUSED });
+      if (event === 'presence') return reply(f, 'error', { reason: PRESENCE_REFUSED });
       if (channels.has(topic)) reply(f, 'ok');
     });
     ws.on('close', () => {
+      closed = true;
       clearInterval(watchdog);
       for (const topic of [...channels.keys()]) drop(topic);
       sockets.delete(ws);

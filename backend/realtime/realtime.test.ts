@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../testing/startBackend';
-import { signedUpUser, type SignedIn } from '../testing/clients';
+import { client, signedUpUser, type SignedIn } from '../testing/clients';
 import { CHANGE_CHANNEL, installChangeTriggers } from './triggers';
 
 type Change = { table: string; eventType: string; new: Record<string, unknown>; at: number };
@@ -51,6 +51,23 @@ async function watch(c: SupabaseClient, name: string, listens: Listen[]): Promis
   };
 }
 
+/** Joins a channel that the server should refuse; answers the client's error message, and removes the channel so it stops retrying. */
+async function refusal(c: SupabaseClient, name: string, listens: Listen[], options: { presence?: boolean } = {}): Promise<string> {
+  let channel = c.channel(name);
+  if (options.presence) channel = channel.on('presence' as never, { event: 'sync' } as never, () => {});
+  for (const l of listens) {
+    channel = channel.on('postgres_changes' as never, { event: l.event, schema: 'public', table: l.table, filter: l.filter } as never, () => {});
+  }
+  const message = await new Promise<string>((resolve) =>
+    channel.subscribe((status, err) => {
+      if (status === 'CHANNEL_ERROR') resolve(err?.message ?? 'no message');
+      else if (status === 'SUBSCRIBED' || status === 'TIMED_OUT') resolve(status);
+    }),
+  );
+  await c.removeChannel(channel);
+  return message;
+}
+
 /** Waits until the server has offered every change so far, and the frames have had time to land. */
 async function settled() {
   await b.realtimeIdle();
@@ -63,6 +80,22 @@ async function group(who: SignedIn, title: string) {
   });
   assert.equal(error, null);
   return data as { id: string; code: string };
+}
+
+/** Makes two users friends unless they are already. */
+async function befriend(a: SignedIn, other: SignedIn) {
+  const { data } = await a.client.from('relationships').select('user_a, user_b');
+  if ((data ?? []).some((r) => r.user_a === other.id || r.user_b === other.id)) return;
+  const invite = await a.client.rpc('create_invite', { p_kind: 'friend' });
+  assert.equal((await other.client.rpc('accept_invite', { p_code: invite.data.code, p_replace_spouse: false })).error, null);
+}
+
+/** A list of `owner` that their friends may see and vote on, with one place. */
+async function votingList(owner: SignedIn, title: string, place = 'node/1') {
+  const made = await owner.client.from('lists').insert({ owner_id: owner.id, title, visibility: 'friends' }).select('id').single();
+  assert.equal(made.error, null);
+  assert.equal((await owner.client.from('list_items').insert({ list_id: made.data!.id, place_id: place, position: 0 })).error, null);
+  return made.data!.id as string;
 }
 
 const rename = (who: SignedIn, g: { id: string }, title: string) =>
@@ -269,7 +302,163 @@ describe('realtime', () => {
     await b.db.exec('alter publication supabase_realtime drop table public.scratch_wide; drop table public.scratch_wide;');
   });
 
+  it('skips a subscriber whose read fails and still serves those decided after them', async () => {
+    await befriend(ann, bob);
+    const list = await votingList(ann, 'Grants');
+    assert.equal((await ann.client.from('list_items').insert({ list_id: list, place_id: 'node/2', position: 1 })).error, null);
+    const stranger = client(b.url, b.publishableKey);
+    try {
+      // anon has no grant on list_votes, so its read fails; anon is decided before authenticated.
+      const anon = await watch(stranger, 'organiser:anon', [{ table: 'list_votes', event: 'INSERT' }]);
+      const w = await watch(ann.client, `list:${list}:grants`, [{ table: 'list_votes', event: 'INSERT', filter: `list_id=eq.${list}` }]);
+      for (const place of ['node/1', 'node/2']) {
+        assert.equal((await bob.client.rpc('vote_list', { p_list: list, p_place: place, p_on: true })).error, null);
+      }
+      await w.next((c) => c.new.place_id === 'node/2');
+      await settled();
+      assert.deepEqual(w.changes.map((c) => c.new.place_id), ['node/1', 'node/2']);
+      assert.deepEqual(anon.changes, []);
+      await stranger.removeChannel(anon.channel);
+      await ann.client.removeChannel(w.channel);
+    } finally {
+      void stranger.realtime.disconnect();
+    }
+  });
+
   it('refuses to join a table that is not published', async () => {
     await assert.rejects(watch(ann.client, 'lists:x', [{ table: 'lists', event: '*' }]));
+  });
+
+  it('takes only one equality filter on a column, with a value that fits it, and refuses every other at join', async () => {
+    const list = await votingList(ann, 'Filters');
+    const onlyEq = /only <column>=eq\.<value> on a column of the table is accepted/;
+    const cases: [table: string, filter: string, reason: RegExp][] = [
+      // Any other operator would decide a delete on values the subscriber never named.
+      ['list_votes', 'user_id=neq.00000000-0000-0000-0000-000000000000', onlyEq],
+      ['list_votes', `list_id=in.(${list})`, onlyEq],
+      ['list_votes', 'created_at=gt.2000-01-01', onlyEq],
+      ['list_votes', 'no_such_column=eq.1', onlyEq],
+      ['list_votes', `list_id=eq.${list},user_id=eq.${bob.id}`, /invalid input syntax for type uuid/],
+      ['groups', 'id=eq.not-an-id', /invalid input syntax for type uuid: "not-an-id"/],
+    ];
+    for (const [table, filter, reason] of cases) {
+      assert.match(await refusal(carol.client, `list:${list}:f`, [{ table, event: '*', filter }]), reason, filter);
+    }
+    const many = Array.from({ length: 21 }, () => ({ table: 'groups', event: '*' as const }));
+    assert.match(await refusal(ann.client, 'organiser:many', many), /at most 20 per channel/);
+  });
+
+  it('refuses a filter value too long or too deeply nested before it reaches the database, and keeps serving', async () => {
+    const cases: [value: string, reason: RegExp][] = [
+      ['['.repeat(8000), /at most 256 characters/],
+      ['['.repeat(17), /16 levels of brackets/],
+      [`${'{"a":'.repeat(17)}1${'}'.repeat(17)}`, /16 levels of brackets/],
+    ];
+    for (const [value, reason] of cases) {
+      assert.match(await refusal(carol.client, 'group:deep', [{ table: 'groups', event: '*', filter: `location=eq.${value}` }]), reason);
+    }
+    const w = await watch(ann.client, `group:${g1.id}:deep`, [{ table: 'groups', event: 'UPDATE', filter: `id=eq.${g1.id}` }]);
+    assert.equal((await rename(ann, g1, 'After the deep filters')).error, null);
+    await w.next((c) => c.new.title === 'After the deep filters');
+    await ann.client.removeChannel(w.channel);
+  });
+
+  it('decides a delete on the value the filter named, however it was spelt', async () => {
+    await befriend(ann, bob);
+    const list = await votingList(ann, 'Spelling');
+    const w = await watch(ann.client, `list:${list}`, [{ table: 'list_votes', event: '*', filter: `list_id=eq.${list.toUpperCase()}` }]);
+    assert.equal((await bob.client.rpc('vote_list', { p_list: list, p_place: 'node/1', p_on: true })).error, null);
+    // The insert is re-read when it is delivered: it must still be there then.
+    await w.next((c) => c.eventType === 'INSERT');
+    assert.equal((await bob.client.rpc('vote_list', { p_list: list, p_place: 'node/1', p_on: false })).error, null);
+    await w.next((c) => c.eventType === 'DELETE');
+    assert.deepEqual(w.changes.map((c) => c.eventType), ['INSERT', 'DELETE']);
+    await ann.client.removeChannel(w.channel);
+  });
+
+  it('decides every subscriber of a change together, each on what they may see and their own filters', async () => {
+    // planner_id is not part of the key: the filters need the row, and each subscriber only their view of it.
+    const byAnn = `planner_id=eq.${ann.id}`;
+    const planner = await watch(ann.client, 'organiser:ann:together', [{ table: 'groups', event: '*', filter: byAnn }]);
+    const member = await watch(bob.client, 'organiser:bob:together', [
+      { table: 'groups', event: '*', filter: byAnn },
+      { table: 'groups', event: '*', filter: `planner_id=eq.${bob.id}` },
+    ]);
+    const stranger = await watch(carol.client, 'organiser:carol:together', [{ table: 'groups', event: '*', filter: byAnn }]);
+    const titles = Array.from({ length: 6 }, (_, i) => `Together ${i}`);
+    // Sent without waiting for their deliveries: a burst, which each subscriber still hears in commit order.
+    for (const [i, title] of titles.entries()) assert.equal((await rename(ann, i % 2 ? g2 : g1, title)).error, null);
+    await planner.next((c) => c.new.title === titles[5]);
+    await member.next((c) => c.new.title === titles[4]);
+    await settled();
+    assert.deepEqual(planner.changes.map((c) => c.new.title), titles);
+    assert.deepEqual(member.changes.map((c) => c.new.title), [titles[0], titles[2], titles[4]]);
+    assert.deepEqual(stranger.changes, []);
+    await ann.client.removeChannel(planner.channel);
+    await bob.client.removeChannel(member.channel);
+    await carol.client.removeChannel(stranger.channel);
+  });
+
+  it('relays no broadcast and no presence: a stranger cannot speak to the members of a list', async () => {
+    const list = await votingList(ann, 'Quiet');
+    const heard: unknown[] = [];
+    const member = ann.client.channel(`list:${list}`).on('broadcast' as never, { event: 'note' } as never, (m: unknown) => heard.push(m));
+    await new Promise<void>((resolve) => member.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
+    const stranger = carol.client.channel(`list:${list}`, { config: { broadcast: { ack: true } } });
+    await new Promise<void>((resolve) => stranger.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
+    assert.equal(await stranger.send({ type: 'broadcast', event: 'note', payload: { text: 'hello' } }), 'error');
+    assert.equal(await stranger.track({ online: true }), 'error');
+    // The same as the text frame that any client can write.
+    const raw = new WebSocket(`${b.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${b.publishableKey}&vsn=2.0.0`);
+    const replies: unknown[][] = [];
+    raw.on('message', (d) => replies.push(JSON.parse(d.toString())));
+    await new Promise((r) => raw.once('open', r));
+    const topic = `realtime:list:${list}`;
+    raw.send(JSON.stringify(['1', '1', topic, 'phx_join', { config: { postgres_changes: [] }, access_token: carol.accessToken }]));
+    raw.send(JSON.stringify(['1', '2', topic, 'broadcast', { type: 'broadcast', event: 'note', payload: { text: 'hello' } }]));
+    const deadline = Date.now() + 2000;
+    while (!replies.some((f) => f[1] === '2') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    assert.deepEqual(replies.find((f) => f[1] === '2')?.[4], { status: 'error', response: { reason: 'Broadcast is not available on this server' } });
+    raw.close();
+    await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(heard, []);
+    assert.match(await refusal(carol.client, `group:${g1.id}:presence`, [], { presence: true }), /Presence is not available on this server/);
+    await carol.client.removeChannel(stranger);
+    await ann.client.removeChannel(member);
+  });
+});
+
+describe('realtime caps', () => {
+  let capped: TestBackend;
+  const clients: SupabaseClient[] = [];
+  before(async () => {
+    capped = await startTestBackend({ realtime: { maxChannelsPerSocket: 3, maxJoinsPerUser: 4 } });
+  });
+  after(async () => {
+    for (const c of clients) void c.realtime.disconnect();
+    await capped.close();
+  });
+
+  it('refuses channels over the cap of one connection and of one user, with a clear join error, and frees them on leaving', async () => {
+    const dan = await signedUpUser(capped.url, capped.publishableKey, 'Dan');
+    const elsewhere = client(capped.url, capped.publishableKey);
+    assert.equal((await elsewhere.auth.signInWithPassword({ email: dan.email, password: dan.password })).error, null);
+    const eve = await signedUpUser(capped.url, capped.publishableKey, 'Eve');
+    clients.push(dan.client, elsewhere, eve.client);
+    const listen: Listen[] = [{ table: 'groups', event: '*', filter: `planner_id=eq.${dan.id}` }];
+    const first = [];
+    for (let i = 0; i < 3; i++) first.push(await watch(dan.client, `organiser:${dan.id}:${i}`, listen));
+    assert.equal(await refusal(dan.client, `organiser:${dan.id}:3`, listen), 'Too many channels: at most 3 on one connection');
+    // The same user on another connection: one more, up to four in all.
+    const fourth = await watch(elsewhere, `organiser:${dan.id}:4`, listen);
+    assert.equal(await refusal(elsewhere, `organiser:${dan.id}:5`, listen), 'Too many channels: at most 4 joined by one user');
+    // Someone else is not held to Dan's count.
+    const eves = await watch(eve.client, `organiser:${eve.id}:0`, listen);
+    await dan.client.removeChannel(first[0].channel);
+    const again = await watch(elsewhere, `organiser:${dan.id}:6`, listen);
+    for (const w of [...first.slice(1)]) await dan.client.removeChannel(w.channel);
+    await elsewhere.removeChannel(fourth.channel);
+    await elsewhere.removeChannel(again.channel);
+    await eve.client.removeChannel(eves.channel);
   });
 });

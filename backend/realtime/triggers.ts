@@ -2,6 +2,7 @@
 // sends only the table, the operation and the row's key; subscribers re-read the row themselves.
 import type { Db } from '../db';
 import { quoteIdent as q } from '../db';
+import { dropStaleVisibilityFunctions, visibilityFunctionSql, type KeyColumn } from './visibility';
 
 export const CHANGE_CHANNEL = 'munchora_realtime';
 const TRIGGER = 'munchora_realtime_change';
@@ -34,15 +35,16 @@ $$;
 
 export type ChangeNotice = { table: string; type: 'INSERT' | 'UPDATE' | 'DELETE'; key: Record<string, unknown>; at: string };
 
-/** Installs the triggers on every published table of schema public; answers their names. */
+/** Installs the triggers (and the visibility checks) on every published table of schema public; answers their names. */
 export async function installChangeTriggers(db: Db): Promise<string[]> {
   await db.exec(FUNCTION_SQL);
-  const published = await db.query<{ table: string; key: string[] | null; cols: string[] }>(
+  const published = await db.query<{ table: string; key: KeyColumn[] | null; cols: KeyColumn[] }>(
     `select c.relname as table,
-       (select array_agg(a.attname::text order by k.ord) from pg_index i, unnest(i.indkey::int2[]) with ordinality k(attnum, ord)
+       (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod)) order by k.ord)
+          from pg_index i, unnest(i.indkey::int2[]) with ordinality k(attnum, ord)
           join pg_attribute a on a.attnum = k.attnum where i.indrelid = c.oid and i.indisprimary and a.attrelid = c.oid) as key,
-       (select array_agg(a.attname::text order by a.attnum) from pg_attribute a
-          where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as cols
+       (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod)) order by a.attnum)
+          from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as cols
      from pg_publication_tables p
      join pg_namespace n on n.nspname = p.schemaname
      join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
@@ -51,12 +53,13 @@ export async function installChangeTriggers(db: Db): Promise<string[]> {
   const names = new Set<string>();
   for (const t of published.rows) {
     const key = t.key && t.key.length ? t.key : t.cols;
-    const args = key.map((k) => `'${k.replace(/'/g, "''")}'`).join(', ');
+    const args = key.map((k) => `'${k.name.replace(/'/g, "''")}'`).join(', ');
     await db.exec(
       `drop trigger if exists ${TRIGGER} on public.${q(t.table)};
        create trigger ${TRIGGER} after insert or update or delete on public.${q(t.table)}
        for each row execute function realtime.munchora_notify_change(${args});`,
     );
+    await db.exec(visibilityFunctionSql(t.table, key));
     names.add(t.table);
   }
   // Tables taken out of the publication stop notifying.
@@ -67,5 +70,6 @@ export async function installChangeTriggers(db: Db): Promise<string[]> {
   for (const s of stale.rows) {
     if (!names.has(s.table)) await db.exec(`drop trigger if exists ${TRIGGER} on public.${q(s.table)}`);
   }
+  await dropStaleVisibilityFunctions(db, [...names]);
   return [...names];
 }

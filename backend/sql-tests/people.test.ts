@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
-  type Persona, type TestDb, connect, freshDb, newUser, outcome, rpc, rpcValue, sql, together,
+  type Persona, type TestDb, addPlaces, connect, freshDb, makeList, newUser, outcome, rpc, rpcValue, sql, together,
 } from './harness';
 
 let db: TestDb;
@@ -48,17 +48,83 @@ describe('profiles', () => {
     }
   });
 
-  it('a stranger reads names but changes no one else’s profile; anonymous reads nothing', async () => {
+  it('a stranger neither reads nor changes another’s profile; anonymous reads nothing', async () => {
     const owner = await newUser(db, { name: 'Oscar' });
     const stranger = await newUser(db, { name: 'Sam' });
-    const seen = await sql(db, stranger, 'select display_name from public.profiles where id = $1', [owner.id]);
-    assert.deepEqual(seen, [{ display_name: 'Oscar' }]);
+    assert.deepEqual(await sql(db, stranger, 'select display_name from public.profiles where id = $1', [owner.id]), []);
     const changed = await sql(db, stranger, `update public.profiles set display_name = 'hacked' where id = $1 returning id`, [owner.id]);
     assert.deepEqual(changed, []);
     assert.match(await outcome(sql(db, null, 'select * from public.profiles')), /permission denied/);
     for (const write of ['insert into public.profiles (id) values (gen_random_uuid())', `delete from public.profiles where id = '${owner.id}'`]) {
       assert.match(await outcome(sql(db, owner, write)), /permission denied/);
     }
+  });
+});
+
+describe('who sees whose profile', () => {
+  // Olive has a friend (Fred), a plim (Pia) and a friend who hearts her lists (Vera); she plans a
+  // group that Max and the guest Gus joined, shared a list with Shay and invited Rita to a place.
+  // Sam shares nothing with anyone.
+  let p: Record<'olive' | 'fred' | 'pia' | 'vera' | 'max' | 'gus' | 'shay' | 'rita' | 'sam', Persona>;
+  let groupCode: string;
+  before(async () => {
+    const names = { olive: 'Olive', fred: 'Fred', pia: 'Pia', vera: 'Vera', max: 'Max', gus: 'Gus', shay: 'Shay', rita: 'Rita', sam: 'Sam' };
+    p = Object.fromEntries(await Promise.all(Object.entries(names).map(async ([k, name]) =>
+      [k, await newUser(db, { name, guest: k === 'gus' })]))) as typeof p;
+    await connect(db, p.olive, p.fred);
+    await connect(db, p.olive, p.pia, 'spouse');
+    await connect(db, p.olive, p.vera);
+    await addPlaces(db, [{ id: 'node/seen-1' }]);
+    const forFriends = await makeList(db, p.olive, ['node/seen-1'], { visibility: 'friends' });
+    for (const voter of [p.fred, p.vera]) await rpc(db, voter, 'vote_list', { p_list: forFriends, p_place: 'node/seen-1', p_on: true });
+    const privateList = await makeList(db, p.olive, ['node/seen-1']);
+    await db.query('insert into public.shares (list_id, from_user, to_user) values ($1, $2, $3)', [privateList, p.olive.id, p.shay.id]);
+    await db.query('insert into public.rsvps (list_id, place_id, from_user, to_user) values ($1, $2, $3, $4)',
+      [privateList, 'node/seen-1', p.olive.id, p.rita.id]);
+    const [group] = await rpc<{ code: string }>(db, p.olive, 'create_group', {
+      p_title: 'Friday', p_location: null, p_deck: ['node/seen-1'], p_description: null, p_plan_date: null,
+    });
+    groupCode = group.code;
+    for (const member of [p.max, p.gus]) await rpc(db, member, 'join_group', { p_code: groupCode, p_nickname: member.name });
+  });
+
+  const seenBy = async (who: Persona) => {
+    const everyone = Object.values(p).map((x) => x.id);
+    const rows = await sql<{ display_name: string }>(db, who, 'select display_name from public.profiles where id = any ($1::uuid[]) order by display_name', [`{${everyone.join(',')}}`]);
+    return rows.map((r) => r.display_name).join(' ');
+  };
+
+  const views: Array<[string, keyof typeof p, string]> = [
+    ['the owner: her people, group, share and RSVP', 'olive', 'Fred Gus Max Olive Pia Rita Shay Vera'],
+    ['a friend: the owner and who hearts her lists he can see', 'fred', 'Fred Olive Vera'],
+    ['the plim: the same for her', 'pia', 'Fred Olive Pia Vera'],
+    ['a group member: the group', 'max', 'Gus Max Olive'],
+    ['a guest in the group: the group', 'gus', 'Gus Max Olive'],
+    ['the receiver of a share: its sender', 'shay', 'Olive Shay'],
+    ['an invitee of an RSVP: its sender', 'rita', 'Olive Rita'],
+    ['a stranger: only himself', 'sam', 'Sam'],
+  ];
+  for (const [label, who, want] of views) {
+    it(`lets ${label}`, async () => {
+      assert.equal(await seenBy(p[who]), want);
+    });
+  }
+
+  it('still names the inviter, the planner and reviewers to those who may see them through procedures', async () => {
+    const [invite] = await rpc<{ code: string }>(db, p.olive, 'create_invite', { p_kind: 'friend' });
+    assert.deepEqual((await rpc(db, p.sam, 'invite_preview', { p_code: invite.code })).map((r) => r.inviter_name), ['Olive']);
+    assert.deepEqual((await rpc(db, p.sam, 'group_preview', { p_code: groupCode })).map((r) => r.planner_name), ['Olive']);
+    await rpc(db, p.fred, 'rate_place', { p_place: 'node/seen-1', p_stars: 4, p_review: 'Good', p_went_on: null });
+    assert.deepEqual((await rpc(db, p.sam, 'place_reviews', { p_place: 'node/seen-1', p_limit: 20 })).map((r) => r.display_name), ['Fred']);
+  });
+
+  it('follows the relationships as they change: a new friend is seen, an ended pair no longer', async () => {
+    const code = (await rpc<{ code: string }>(db, p.sam, 'create_invite', { p_kind: 'friend' }))[0].code;
+    await rpc(db, p.max, 'accept_invite', { p_code: code, p_replace_spouse: false });
+    assert.equal(await seenBy(p.sam), 'Max Sam');
+    const [a, b] = p.sam.id < p.max.id ? [p.sam.id, p.max.id] : [p.max.id, p.sam.id];
+    await sql(db, p.sam, 'delete from public.relationships where user_a = $1 and user_b = $2', [a, b]);
+    assert.equal(await seenBy(p.sam), 'Sam');
   });
 });
 

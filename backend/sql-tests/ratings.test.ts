@@ -160,7 +160,7 @@ describe('profile photo, push tokens and storage folders', () => {
     assert.equal(await set(owner, `${owner.id}/never.jpg`), 'not_your_photo');
     assert.equal(await set(guest, null), 'sign_in_required');
     assert.equal(await set(owner, path), 'allowed');
-    const avatar = async () => (await sql(db, stranger, 'select avatar_url from public.profiles where id = $1', [owner.id]))[0].avatar_url;
+    const avatar = async () => (await sql(db, friend, 'select avatar_url from public.profiles where id = $1', [owner.id]))[0].avatar_url;
     assert.equal(await avatar(), path);
     assert.equal(await set(owner, null), 'allowed');
     assert.equal(await avatar(), null);

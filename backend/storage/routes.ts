@@ -6,6 +6,7 @@ import path from 'node:path';
 import { asRole, type Db } from '../db';
 import { BodyTooLarge, readBody, sendJson, type Req, type Res } from '../http';
 import type { Claims } from '../jwt';
+import { bytesAreType, isImageBucket } from './imageTypes';
 import { checkBucket, checkObjectName, decodeSegments, objectFile } from './paths';
 
 export type StorageSettings = { root: string; uploadLimitBytes: number };
@@ -98,11 +99,22 @@ async function upload(db: Db, s: StorageSettings, claims: Claims, req: Req, res:
     throw e;
   }
   if (!mimeAllowed(bucket, file.type)) fail(415, 'invalid_mime_type', `mime type ${file.type} is not supported`);
+  if (isImageBucket(bucket) && !bytesAreType(file.bytes, file.type)) {
+    fail(415, 'invalid_mime_type', `the file is not of the mime type ${file.type}`);
+  }
   const upsert = req.method === 'PUT' || String(req.headers['x-upsert'] ?? '') === 'true';
   const target = objectFile(s.root, bucket.id, name);
   const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-  await mkdir(path.dirname(target), { recursive: true });
-  await writeFile(temp, file.bytes);
+  await mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
+  try {
+    await writeFile(temp, file.bytes, { mode: 0o600 });
+  } catch (e) {
+    // A write cut short (a full disk) must not leave half a file behind.
+    await unlink(temp).catch(() => {});
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOSPC' || code === 'EDQUOT') fail(507, 'InsufficientStorage', 'There is no space left to store the object');
+    throw e;
+  }
   const metadata = {
     eTag: `"${randomBytes(16).toString('hex')}"`,
     size: file.bytes.length,
@@ -188,6 +200,8 @@ async function read(db: Db, s: StorageSettings, claims: Claims | null, req: Req,
     'Content-Type': String(meta.mimetype ?? 'application/octet-stream'),
     'Content-Length': String(bytes.length),
     'Cache-Control': String(meta.cacheControl ?? 'max-age=3600'),
+    // The type is the uploader's claim: browsers must not guess another one from the bytes.
+    'X-Content-Type-Options': 'nosniff',
     ...(meta.eTag ? { ETag: String(meta.eTag) } : {}),
   });
   res.end(req.method === 'HEAD' ? undefined : bytes);

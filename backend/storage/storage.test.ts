@@ -1,7 +1,9 @@
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { randomBytes } from 'node:crypto';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
 import { startTestBackend, type TestBackend } from '../testing/startBackend';
 import { client, signedUpUser, type SignedIn } from '../testing/clients';
 
@@ -136,5 +138,64 @@ describe('storage', () => {
     assert.equal(first.error, null);
     const second = await ann.client.storage.from('avatars').upload(path, jpeg(), { contentType: 'image/jpeg' });
     assert.equal((second.error as { statusCode?: string } | null)?.statusCode, '409');
+  });
+
+  const notTheClaimedImage: [string, Buffer][] = [
+    ['a web page', Buffer.from('<!doctype html><script>alert(document.cookie)</script>')],
+    ['a PNG', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(64)])],
+    ['no bytes at all', Buffer.alloc(0)],
+    ['a JPEG cut after two bytes', Buffer.from([0xff, 0xd8])],
+  ];
+  for (const [name, bytes] of notTheClaimedImage) {
+    it(`refuses ${name} uploaded as image/jpeg into an image bucket`, async () => {
+      const before = await objectCount();
+      const up = await ann.client.storage.from('avatars').upload(`${ann.id}/claimed-${Date.now()}.jpg`, bytes, { contentType: 'image/jpeg' });
+      assert.equal((up.error as { statusCode?: string } | null)?.statusCode, '415');
+      assert.equal(await objectCount(), before);
+    });
+  }
+
+  it('serves every stored file with nosniff, so a browser keeps to the stored type', async () => {
+    const path = `${ann.id}/sniff-${Date.now()}.jpg`;
+    await ann.client.storage.from('avatars').upload(path, jpeg(), { contentType: 'image/jpeg' });
+    const addresses = [
+      ann.client.storage.from('avatars').getPublicUrl(path).data.publicUrl,
+      `${b.url}/storage/v1/object/authenticated/avatars/${path}`,
+      `${b.url}/storage/v1/object/avatars/${path}`,
+    ];
+    for (const address of addresses) {
+      const res = await fetch(address, { headers: { apikey: b.publishableKey, Authorization: `Bearer ${ann.accessToken}` } });
+      assert.deepEqual([res.status, res.headers.get('x-content-type-options')], [200, 'nosniff'], address);
+    }
+  });
+
+  it('answers a full disk with 507, leaves no partial file behind and keeps serving reads', async () => {
+    const kept = `${ann.id}/kept-${Date.now()}.jpg`;
+    const keptBytes = jpeg();
+    await ann.client.storage.from('avatars').upload(kept, keptBytes, { contentType: 'image/jpeg' });
+    const before = await objectCount();
+    const written: string[] = [];
+    const realWrite = fsp.writeFile;
+    // The disk fills up half-way through the write: the first half lands, then ENOSPC.
+    const full = mock.method(fsp, 'writeFile', async (file: string, data: Buffer, opts?: object) => {
+      written.push(file);
+      await realWrite(file, data.subarray(0, data.length >> 1), opts);
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+    let up;
+    try {
+      up = await ann.client.storage.from('avatars').upload(`${ann.id}/full-${Date.now()}.jpg`, jpeg(), { contentType: 'image/jpeg' });
+    } finally {
+      full.mock.restore();
+    }
+    assert.equal(written.length, 1);
+    assert.deepEqual([(up.error as { statusCode?: string } | null)?.statusCode, up.error?.message], ['507', 'There is no space left to store the object']);
+    assert.equal(await objectCount(), before);
+    assert.deepEqual((await fsp.readdir(path.dirname(written[0]))).filter((f) => f.endsWith('.tmp')), []);
+    const res = await fetch(ann.client.storage.from('avatars').getPublicUrl(kept).data.publicUrl);
+    assert.equal(res.status, 200);
+    assert.ok(Buffer.from(await res.arrayBuffer()).equals(keptBytes));
+    const later = await ann.client.storage.from('avatars').upload(`${ann.id}/later-${Date.now()}.jpg`, jpeg(), { contentType: 'image/jpeg' });
+    assert.equal(later.error, null);
   });
 });

@@ -42,6 +42,11 @@ module.exports = async function globalSetup() {
       MUNCHORA_SEED_OSM: 'none',
       MUNCHORA_SEED_CITIES: process.env.MUNCHORA_TEST_SEED_CITIES === '1' ? '' : 'none',
       DATABASE_URL: fresh ? fresh.url : '',
+      // The suites sign many users up from one address within seconds.
+      MUNCHORA_AUTH_RATE_SIGN_IN_UP: '100000',
+      MUNCHORA_AUTH_RATE_SIGN_IN_ACCOUNT: '100000',
+      MUNCHORA_AUTH_RATE_ANONYMOUS: '100000',
+      MUNCHORA_AUTH_RATE_REFRESH: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -2,10 +2,17 @@
 // DATABASE_URL set, a fresh database on that PostgreSQL server, dropped again on close).
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { Config } from '../config';
+import type { AuthRateLimits, Config } from '../config';
 import { startBackend, type Backend } from '../server';
 
 export type TestBackend = Backend & { jwtSecret: string };
+
+export const TEST_AUTH_RATE_LIMITS: AuthRateLimits = {
+  signInsAndUpsPerAddress: 100_000,
+  signInsPerAccount: 100_000,
+  anonymousPerAddress: 100_000,
+  refreshesPerAddress: 100_000,
+};
 
 async function freshDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `munchora_test_${randomBytes(6).toString('hex')}`;
@@ -39,6 +46,8 @@ export async function startTestBackend(overrides: Partial<Config> = {}): Promise
     confirmEmail: false,
     uploadLimitBytes: 10 * 1024 * 1024,
     accessTokenSeconds: 3600,
+    // Suites sign many users up from one address within seconds; tests of the limits set their own.
+    authRateLimits: TEST_AUTH_RATE_LIMITS,
     ...overrides,
     jwtSecret,
     databaseUrl: fresh?.url,

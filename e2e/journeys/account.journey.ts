@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launch, newPhonePage, uniqueEmail, withScreenshotOnFailure } from '../browser';
+import { appUrl, expectAccessible, launch, newPhonePage, uniqueEmail, withScreenshotOnFailure } from '../browser';
 
 // A 2×2 PNG, for the photo library's file chooser.
 const PICTURE = Buffer.from(
@@ -34,9 +34,21 @@ async function expectHome(page: Page) {
   assert.equal(new URL(page.url()).pathname, '/');
 }
 
+// The fields are found by their names; a password field has no role, so it is found by its placeholder.
+const emailField = (page: Page) => page.getByRole('textbox', { name: 'Email' });
+const passwordField = (page: Page) => page.getByPlaceholder('Password (6+ characters)');
+
 async function expectSignIn(page: Page) {
-  await page.getByPlaceholder('Email').waitFor();
+  await emailField(page).waitFor();
   assert.equal(new URL(page.url()).pathname, '/sign-in');
+}
+
+/** The focus ring the focused element shows: style, width and colour of its outline. */
+function focusRing(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement ?? document.body);
+    return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+  });
 }
 
 test('a new user signs up, edits the profile, signs out and signs in again', () =>
@@ -48,14 +60,20 @@ test('a new user signs up, edits the profile, signs out and signs in again', () 
     await expectSignIn(page);
     await page.getByText('Swipe. Match. Eat.').waitFor();
 
+    // A focused field shows a ring in the accent colour, not the browser's own.
+    await emailField(page).focus();
+    assert.equal(await focusRing(page), 'solid 2px rgb(242, 69, 61)');
+
     // Sign up.
     await page.getByRole('button', { name: 'New here? Create an account' }).click();
-    await page.getByPlaceholder('Your name').fill('Journey Tester');
-    await page.getByPlaceholder('Email').fill(`  ${email} `);
+    await page.getByRole('textbox', { name: 'Your name' }).waitFor();
+    await expectAccessible(page);
+    await page.getByRole('textbox', { name: 'Your name' }).fill('Journey Tester');
+    await emailField(page).fill(`  ${email} `);
     const create = page.getByRole('button', { name: 'Create account' });
-    await page.getByPlaceholder('Password (6+ characters)').fill('12345');
+    await passwordField(page).fill('12345');
     assert.equal(await create.isDisabled(), true);
-    await page.getByPlaceholder('Password (6+ characters)').fill(password);
+    await passwordField(page).fill(password);
     await create.click();
     await expectHome(page);
 
@@ -67,8 +85,8 @@ test('a new user signs up, edits the profile, signs out and signs in again', () 
     await page.goto(appUrl('/profile'));
     await page.getByText('Signed in as').waitFor();
     await page.getByText(email, { exact: true }).waitFor();
-    const name = page.getByPlaceholder('Your name');
-    const bio = page.getByPlaceholder('Pizza first, questions later…');
+    const name = page.getByRole('textbox', { name: 'Name' });
+    const bio = page.getByRole('textbox', { name: 'About me' });
     assert.equal(await name.inputValue(), 'Journey Tester');
     assert.equal(await page.getByRole('button', { name: 'Save' }).isDisabled(), true);
 
@@ -81,24 +99,26 @@ test('a new user signs up, edits the profile, signs out and signs in again', () 
     // Saved on the backend: a reload reads it back.
     await page.reload();
     await page.getByText('Signed in as').waitFor();
-    assert.equal(await page.getByPlaceholder('Your name').inputValue(), 'Journey T.');
-    assert.equal(await page.getByPlaceholder('Pizza first, questions later…').inputValue(), 'Pizza first');
+    assert.equal(await name.inputValue(), 'Journey T.');
+    assert.equal(await bio.inputValue(), 'Pizza first');
 
     // Add a photo through the browser's file chooser, then remove it.
     const picture = path.join(tmpdir(), `munchora-journey-${process.pid}.png`);
     writeFileSync(picture, PICTURE);
     const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Add a photo', { exact: true }).click();
+    await page.getByRole('link', { name: 'Add a photo' }).click();
     await (await chooser).setFiles(picture);
-    await page.getByText('Change photo', { exact: true }).waitFor({ timeout: 30_000 });
-    const photo = page.locator('img[src*="/storage/v1/object/public/avatars/"]');
-    await photo.first().waitFor({ state: 'attached' });
-    const address = await photo.first().getAttribute('src');
+    await page.getByRole('link', { name: 'Change photo' }).waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByRole('button', { name: 'Change photo' }).isEnabled(), true);
+    const photo = page.getByRole('img', { name: "Journey T.'s photo" });
+    await photo.waitFor();
+    const address = await photo.getAttribute('src');
     assert.ok(address);
+    assert.match(address, /\/storage\/v1\/object\/public\/avatars\//);
     assert.equal((await fetch(address)).status, 200);
 
-    await page.getByText('Remove', { exact: true }).click();
-    await page.getByText('Add a photo', { exact: true }).waitFor();
+    await page.getByRole('link', { name: 'Remove' }).click();
+    await page.getByRole('link', { name: 'Add a photo' }).waitFor();
     assert.equal(await photo.count(), 0);
     assert.notEqual((await fetch(address)).status, 200);
 
@@ -109,11 +129,11 @@ test('a new user signs up, edits the profile, signs out and signs in again', () 
     await expectSignIn(page);
 
     // Sign in again.
-    await page.getByPlaceholder('Email').fill(email);
-    await page.getByPlaceholder('Password (6+ characters)').fill('wrong password');
+    await emailField(page).fill(email);
+    await passwordField(page).fill('wrong password');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByText('Invalid login credentials').waitFor();
-    await page.getByPlaceholder('Password (6+ characters)').fill(password);
+    await passwordField(page).fill(password);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expectHome(page);
 

@@ -1,5 +1,6 @@
 import { Tabs } from 'expo-router/js-tabs';
 
+import { MainLandmark } from '@/components/MainLandmark';
 import { PillTabBar } from '@/components/PillTabBar';
 import { colors } from '@/components/theme';
 
@@ -8,6 +9,7 @@ export default function TabsLayout() {
     <Tabs
       tabBar={(props) => <PillTabBar {...props} />}
       screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: colors.bg } }}
+      screenLayout={({ children }) => <MainLandmark>{children}</MainLandmark>}
     >
       <Tabs.Screen name="index" />
       <Tabs.Screen name="lists" />

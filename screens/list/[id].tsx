@@ -242,7 +242,7 @@ export default function ListScreen() {
   };
 
   const remove = async () => {
-    if (!(await confirm('Delete this list?', 'Delete', { style: 'destructive' }))) return;
+    if (!(await confirm('Delete this list?', undefined, 'Delete'))) return;
     // The screen leaves whatever the answer: a list that could not be deleted shows again on the Lists tab.
     await deleteList(id).catch(() => {});
     router.dismissTo('/');

@@ -1,0 +1,98 @@
+import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
+import { getItem } from '@/services/deviceStorage';
+import { createGroup, groupMembers } from '@/services/groups';
+import { supabase } from '@/services/supabase';
+import { newPlaces } from '@/services/testing/socialFixtures';
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
+
+function openApp(url: string) {
+  return renderApp(appRoutes('g/[code]'), url);
+}
+
+/** A plan of three places by a planner named Pia; the app's client is left signed out. */
+async function planByPia(): Promise<{ id: string; code: string }> {
+  await actAs(await newUser({ name: 'Pia' }));
+  const deck = await newPlaces(3);
+  const area = { lat: 48.137, lng: 11.575, label: 'Altstadt', radiusKm: 3 };
+  const group = await createGroup({ title: 'Friday food', location: area, deck, description: '', day: null });
+  await supabase.auth.signOut({ scope: 'local' });
+  return { id: group.id, code: group.code };
+}
+
+const nameField = () => screen.getByLabelText('Your name');
+
+afterEach(async () => {
+  cleanup();
+  jest.restoreAllMocks();
+  await supabase.auth.signOut({ scope: 'local' });
+});
+
+describe('GroupLanding signed out', () => {
+  it('joins as a guest under the trimmed nickname, cut at 30, and opens the plan', async () => {
+    const plan = await planByPia();
+    const view = openApp(`/g/${plan.code}`);
+    await screen.findByText('You’re invited to a group plan', {}, { timeout: 10_000 });
+    expect(screen.getByText('Everyone swipes the same places — the ones most of you like win.')).toBeOnTheScreen();
+    const join = screen.getByRole('button', { name: 'Join as guest' });
+    fireEvent.changeText(nameField(), '   ');
+    expect(join).toBeDisabled();
+
+    fireEvent.changeText(nameField(), `  ${'G'.repeat(33)}`);
+    expect(nameField().props.value).toBe(`  ${'G'.repeat(28)}`);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Join as guest' })));
+    await waitFor(() => expect(view.getPathname()).toBe(`/group/${plan.id}`), { timeout: 10_000 });
+
+    const { data } = await supabase.auth.getSession();
+    expect(data.session?.user.is_anonymous).toBe(true);
+    const members = await groupMembers(plan.id);
+    expect(members.map((member) => member.nickname).sort()).toEqual(['G'.repeat(28), 'Pia']);
+  });
+
+  it('parks the plan for a visitor who signs in first', async () => {
+    const view = openApp('/g/ABCD2345');
+    const signIn = await screen.findByRole('button', { name: 'I have an account — sign in' }, { timeout: 10_000 });
+    await act(async () => fireEvent.press(signIn));
+    await waitFor(() => expect(view.getPathname()).toBe('/sign-in'));
+    expect(await getItem('munchora.pendingInvite')).toBe('g:ABCD2345');
+  });
+});
+
+describe('GroupLanding signed in', () => {
+  it('previews the plan, fills in the profile name and joins', async () => {
+    const plan = await planByPia();
+    const me = await newUser({ name: 'Ann' });
+    await actAs(me);
+    const view = openApp(`/g/${plan.code}`);
+    await screen.findByText('Friday food', {}, { timeout: 10_000 });
+    expect(screen.getByText('Pia is planning · 1 in · 3 places to swipe')).toBeOnTheScreen();
+    await waitFor(() => expect(nameField().props.value).toBe('Ann'));
+    expect(screen.queryByRole('button', { name: 'I have an account — sign in' })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Join the group' })));
+    await waitFor(() => expect(view.getPathname()).toBe(`/group/${plan.id}`), { timeout: 10_000 });
+    expect((await groupMembers(plan.id)).some((member) => member.user_id === me.id && member.nickname === 'Ann')).toBe(
+      true,
+    );
+  });
+
+  it('shows a closed plan without a way to join', async () => {
+    const plan = await planByPia();
+    await serviceClient().from('groups').update({ status: 'closed', closed_at: new Date().toISOString() }).eq('id', plan.id);
+    await actAs(await newUser({ name: 'Ann' }));
+    openApp(`/g/${plan.code}`);
+    await screen.findByText('Voting on this one is already closed.', {}, { timeout: 10_000 });
+    expect(screen.getByText('Friday food')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Your name')).toBeNull();
+  });
+
+  it('tells of a link that matches no plan', async () => {
+    await actAs(await newUser({ name: 'Ann' }));
+    openApp('/g/NOSUCH99');
+    await screen.findByText('That group link doesn’t work. Ask for a new one.', {}, { timeout: 10_000 });
+    expect(screen.getByText('You’re invited to a group plan')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Your name')).toBeNull();
+  });
+});
+
