@@ -45,8 +45,11 @@ export async function launch(): Promise<Browser> {
  * uncaught errors, which a journey expects to stay empty. Every screen the page shows is checked for
  * accessibility (see accessibility.ts); `withScreenshotOnFailure` fails on what the checks found.
  */
-export async function newPhonePage(browser: Browser): Promise<{ page: Page; errors: Error[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+export async function newPhonePage(
+  browser: Browser,
+  options: { timezoneId?: string } = {},
+): Promise<{ page: Page; errors: Error[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, ...options });
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
   const errors: Error[] = [];
@@ -75,6 +78,15 @@ export async function withScreenshotOnFailure(page: Page, name: string, steps: (
     await page.screenshot({ path: path.join(folder, `${name}.png`), fullPage: true }).catch(() => {});
     throw error;
   }
+}
+
+/** Signs an existing account in through the app's own sign-in screen and waits for Home. */
+export async function signInInApp(page: Page, email: string, password = 'correct horse 1'): Promise<void> {
+  await page.goto(appUrl('/'));
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password (6+ characters)').fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
 }
 
 /** Signs a new account up through the app's own sign-in screen and waits for Home; completes with its e-mail address. */

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
@@ -152,9 +152,10 @@ describe('the rate controls of a past list', () => {
     await clientAs(friend).rpc('rate_place', { p_place: places[1], p_stars: 4, p_review: null, p_went_on: null });
     const view = await open(friend, listId);
 
-    const rated = await screen.findByRole('button', { name: 'Rate Wirtshaus 2' });
-    await waitFor(() => expect(within(rated).getByText('♥ 4')).toBeOnTheScreen());
-    expect(within(button('Rate Wirtshaus 1')).getByText('♡ Rate')).toBeOnTheScreen();
+    await screen.findByRole('button', { name: 'Rate Wirtshaus 2' });
+    // The pills' texts only draw what their buttons' names and descriptions say.
+    await screen.findByText('♥ 4', { includeHiddenElements: true });
+    expect(screen.getAllByText('♡ Rate', { includeHiddenElements: true })).toHaveLength(2);
 
     fireEvent.press(button('Rate Wirtshaus 1'));
     await screen.findByText('screen:rate/[id]');
@@ -192,17 +193,19 @@ describe('hearts', () => {
     await vote(other, setup.listId, setup.places[0]);
     await open(setup.friend, setup.listId);
 
-    await screen.findByText('♥ 1');
+    await screen.findByText('♥ 1', { includeHiddenElements: true });
     expect(screen.getByText('GI')).toBeOnTheScreen();
     await act(async () => fireEvent.press(button('Vote for Wirtshaus 1')));
     await waitFor(() => expect(button('Remove vote for Wirtshaus 1')).toBeOnTheScreen());
-    await waitFor(() => expect(screen.getByText('♥ 2')).toBeOnTheScreen());
+    await screen.findByText('♥ 2', { includeHiddenElements: true });
     const { data } = await serviceClient().from('list_votes').select('user_id').eq('list_id', setup.listId);
     expect(data).toHaveLength(2);
 
+    // The toggle is disabled until its vote's re-read is done.
+    await waitFor(() => expect(button('Remove vote for Wirtshaus 1')).toBeEnabled());
     await act(async () => fireEvent.press(button('Remove vote for Wirtshaus 1')));
     await waitFor(() => expect(button('Vote for Wirtshaus 1')).toBeOnTheScreen());
-    await waitFor(() => expect(screen.getByText('♥ 1')).toBeOnTheScreen());
+    await screen.findByText('♥ 1', { includeHiddenElements: true });
   });
 
   it('show the backend’s state and the error line after a failed vote', async () => {

@@ -157,7 +157,7 @@ export default function CalendarScreen() {
           </View>
         )}
         {entries === null ? (
-          <ActivityIndicator color={colors.tomato} style={styles.spinner} />
+          <ActivityIndicator aria-label="Loading" color={colors.tomato} style={styles.spinner} />
         ) : dayEntries.length === 0 ? (
           <Text style={styles.empty}>
             No lists this day. Your lists show up here — and your friends’ when they tap “For friends”.

@@ -145,7 +145,7 @@ export default function ListScreen() {
           </View>
         ) : (
           <View style={styles.centred}>
-            <ActivityIndicator color={colors.tomato} />
+            <ActivityIndicator aria-label="Loading" color={colors.tomato} />
           </View>
         )}
       </SafeAreaView>
