@@ -2,6 +2,9 @@
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // Tests talk to a real backend that every worker shares (sign-ups hash passwords); five seconds is too
+  // little on a busy machine.
+  testTimeout: 30_000,
   // One local backend (fresh in-memory database) for the whole run; see backend/testing/.
   globalSetup: '<rootDir>/backend/testing/jestGlobalSetup.js',
   globalTeardown: '<rootDir>/backend/testing/jestGlobalTeardown.js',

@@ -3,7 +3,8 @@
 import type { Queryable } from './db';
 
 export type Column = { name: string; type: string; typname: string; hasDefault: boolean; notNull: boolean };
-export type Table = { name: string; kind: string; columns: Map<string, Column>; columnList: Column[]; pk: string[] };
+/** uniques: the column sets of the unique constraints and plain unique indexes, besides the primary key. */
+export type Table = { name: string; kind: string; columns: Map<string, Column>; columnList: Column[]; pk: string[]; uniques: string[][] };
 export type ForeignKey = { name: string; from: string; fromCols: string[]; to: string; toCols: string[] };
 export type FnArg = { name: string; type: string; hasDefault: boolean };
 export type Fn = {
@@ -24,7 +25,7 @@ export type Catalogue = {
 };
 
 export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
-  const tables = await db.query<{ name: string; kind: string; columns: Column[]; pk: string[] }>(
+  const tables = await db.query<{ name: string; kind: string; columns: Column[]; pk: string[]; uniques: string[][] }>(
     `select c.relname as name, c.relkind::text as kind,
        coalesce((select json_agg(json_build_object(
            'name', a.attname, 'type', format_type(a.atttypid, a.atttypmod), 'typname', t.typname,
@@ -35,7 +36,13 @@ export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
        coalesce((select json_agg(a.attname order by k.ord)
          from pg_index i, unnest(i.indkey::int2[]) with ordinality k(attnum, ord)
          join pg_attribute a on a.attnum = k.attnum
-         where i.indrelid = c.oid and i.indisprimary and a.attrelid = c.oid), '[]'::json) as pk
+         where i.indrelid = c.oid and i.indisprimary and a.attrelid = c.oid), '[]'::json) as pk,
+       coalesce((select json_agg((select json_agg(a.attname order by k.ord)
+           from unnest(i.indkey::int2[]) with ordinality k(attnum, ord)
+           join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum))
+         from pg_index i
+         where i.indrelid = c.oid and i.indisunique and not i.indisprimary and i.indpred is null and i.indexprs is null),
+         '[]'::json) as uniques
      from pg_class c join pg_namespace n on n.oid = c.relnamespace
      where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')`,
   );
@@ -84,6 +91,7 @@ export async function loadCatalogue(db: Queryable): Promise<Catalogue> {
       columnList: t.columns,
       columns: new Map(t.columns.map((c) => [c.name, c])),
       pk: t.pk,
+      uniques: t.uniques,
     });
   }
   for (const f of fns.rows) {

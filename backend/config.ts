@@ -17,6 +17,8 @@ export type Config = {
   uploadLimitBytes: number;
   accessTokenSeconds: number;
   migrationsDir?: string;
+  /** The longest one statement of a request may run (milliseconds); 0 is no limit. */
+  statementTimeoutMs?: number;
   /** How long a refresh token just spent still gives the session it was spent for (default 10 s). */
   refreshReuseSeconds?: number;
   /** Requests the auth routes take before answering 429 (defaults: `DEFAULT_AUTH_RATE_LIMITS`). */
@@ -44,6 +46,8 @@ export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = {
   refreshesPerAddress: 1800,
 };
 export const DEFAULT_REFRESH_REUSE_SECONDS = 10;
+
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
 
 export const DEFAULT_SEED_OSM = path.resolve(repoRoot, '..', 'shared', 'data', 'osm', 'munich-altstadt-food-2020-07-20.osm.pbf');
 
@@ -77,6 +81,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     confirmEmail: flag(env.MUNCHORA_AUTH_CONFIRM_EMAIL, false),
     uploadLimitBytes: positiveInt(env.MUNCHORA_STORAGE_MAX_BYTES, 10 * 1024 * 1024, 'MUNCHORA_STORAGE_MAX_BYTES'),
     accessTokenSeconds: positiveInt(env.MUNCHORA_JWT_EXPIRY, 3600, 'MUNCHORA_JWT_EXPIRY'),
+    statementTimeoutMs: positiveInt(env.MUNCHORA_STATEMENT_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS, 'MUNCHORA_STATEMENT_TIMEOUT_MS'),
     refreshReuseSeconds: positiveInt(env.MUNCHORA_AUTH_REFRESH_REUSE_SECONDS, DEFAULT_REFRESH_REUSE_SECONDS, 'MUNCHORA_AUTH_REFRESH_REUSE_SECONDS'),
     authRateLimits: {
       signInsAndUpsPerAddress: positiveInt(env.MUNCHORA_AUTH_RATE_SIGN_IN_UP, DEFAULT_AUTH_RATE_LIMITS.signInsAndUpsPerAddress, 'MUNCHORA_AUTH_RATE_SIGN_IN_UP'),

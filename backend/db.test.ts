@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { asRole, openDb, type Db } from './db';
 import { applyMigrations } from './migrate';
+import { startTcpProxy } from './testing/tcpProxy';
 
 const user = '11111111-1111-4111-8111-111111111111';
 const other = '22222222-2222-4222-8222-222222222222';
@@ -79,6 +80,15 @@ describe('database seam', () => {
     assert.equal(rows[0].c, null);
   });
 
+  it('serves the next statements after one that exhausts the database stack, in a transaction or alone', async () => {
+    const deep = '['.repeat(100_000);
+    await assert.rejects(asRole(db, { role: 'anon' }, (tx) => tx.query('select $1::jsonb', [deep])));
+    assert.deepEqual((await db.query('select 1 as ok')).rows, [{ ok: 1 }]);
+    await assert.rejects(db.query('select $1::jsonb', [deep]));
+    const after = await asRole(db, { role: 'anon' }, (tx) => tx.query<{ ok: number }>('select 2 as ok'));
+    assert.deepEqual(after.rows, [{ ok: 2 }]);
+  });
+
   it('refuses roles outside the API roles', async () => {
     await assert.rejects(asRole(db, { role: 'postgres' }, (tx) => tx.query('select 1')));
   });
@@ -88,5 +98,81 @@ describe('database seam', () => {
       void db.listen('scratch_channel', resolve).then(() => db.query(`select pg_notify('scratch_channel', 'hi')`));
     });
     assert.equal(await got, 'hi');
+  });
+});
+
+async function eventually(check: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('a statement that outlives the request timeout', () => {
+  let db: Db;
+  before(async () => {
+    db = await openDb({ dataDir: 'memory://', databaseUrl: process.env.DATABASE_URL, requestTimeoutMs: 400 });
+    await applyMigrations(db, { migrationsDir: path.join(os.tmpdir(), 'munchora-no-migrations') }); // the API roles
+    await db.exec('drop table if exists public.scratch_kept; create table public.scratch_kept (n int primary key)');
+    await db.query('insert into public.scratch_kept values (1)');
+  });
+  after(async () => {
+    await db.exec('drop table if exists public.scratch_kept');
+    await db.close();
+  });
+
+  it('is stopped with 57014, its transaction rolled back, and the database goes on with committed data and listeners', async () => {
+    const heard: string[] = [];
+    await db.listen('scratch_after_timeout', (p) => heard.push(p));
+    const started = Date.now();
+    const runaway = asRole(db, { role: 'service_role' }, async (tx) => {
+      await tx.query('insert into public.scratch_kept values (2)');
+      await tx.query('select count(*) from generate_series(1, 10000000000)');
+    });
+    await assert.rejects(runaway, (e: { code?: string }) => e.code === '57014');
+    assert.ok(Date.now() - started < 4000, `stopped after ${Date.now() - started} ms`);
+    const { rows } = await db.query<{ n: number }>('select n from public.scratch_kept order by n');
+    assert.deepEqual(rows, [{ n: 1 }]);
+    assert.equal(await db.ping(2000), true);
+    await db.query(`select pg_notify('scratch_after_timeout', 'still heard')`);
+    await eventually(async () => heard.includes('still heard'));
+  });
+
+  it('does not stop work outside requests, such as migrations', async () => {
+    const { rows } = await db.query<{ n: number }>('select count(*)::int as n from generate_series(1, 3000000)');
+    assert.equal(rows[0].n, 3000000);
+  });
+});
+
+describe('a PostgreSQL server that goes away', { skip: process.env.DATABASE_URL ? false : 'needs DATABASE_URL' }, () => {
+  it('fails what was under way, answers errors while it is away and serves again, listeners too, once it is back', async () => {
+    const url = new URL(process.env.DATABASE_URL!);
+    const proxy = await startTcpProxy({ host: url.hostname, port: Number(url.port) });
+    const db = await openDb({ databaseUrl: proxy.via(url.toString()) });
+    try {
+      const heard: string[] = [];
+      await db.listen('scratch_back_again', (p) => heard.push(p));
+      // The connection drops while a transaction holds it between two statements.
+      const held = db.transaction(async (tx) => {
+        await tx.query('select 1');
+        proxy.cut();
+        await new Promise((r) => setTimeout(r, 200));
+        await tx.query('select 2');
+      });
+      await assert.rejects(held);
+      await assert.rejects(db.query('select 1'), (e: { unavailable?: boolean }) => e.unavailable === true);
+      assert.equal(await db.ping(1000), false);
+      proxy.restore();
+      assert.deepEqual((await db.query('select 1 as x')).rows, [{ x: 1 }]);
+      assert.equal(await db.ping(1000), true);
+      await eventually(async () => {
+        await db.query(`select pg_notify('scratch_back_again', 'back')`);
+        return heard.includes('back');
+      });
+    } finally {
+      await db.close();
+      await proxy.close();
+    }
   });
 });

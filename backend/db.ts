@@ -1,150 +1,226 @@
 // The database seam: one interface over embedded PGlite and a PostgreSQL server (`pg`).
 // Nothing above this file knows which one it runs on.
-import { PGlite } from '@electric-sql/pglite';
-import { cube } from '@electric-sql/pglite/contrib/cube';
-import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
-import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
+import { openPglite } from './pglite';
 
 export type Row = Record<string, unknown>;
-export type Queryable = { query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<{ rows: T[] }> };
+/** rowCount: the rows a data-changing statement wrote (its command tag), when the engine tells it. */
+export type QueryResult<T> = { rows: T[]; rowCount?: number };
+export type Queryable = { query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>> };
 /** A transaction handle; `exec` runs a multi-statement script inside it. */
 export type Tx = Queryable & { exec(sql: string): Promise<void> };
+/**
+ * timeoutMs: the longest one statement of the transaction may run before it is stopped (57014).
+ * caller: who asks (a user or a role); where transactions must take turns, callers take turns.
+ * rollback: end with ROLLBACK instead of COMMIT, so that nothing done is kept.
+ */
+export type TxOptions = { timeoutMs?: number; caller?: string; rollback?: boolean };
 export type Db = Queryable & {
   exec(sql: string): Promise<void>;
-  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Tx) => Promise<T>, opts?: TxOptions): Promise<T>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Whether the database answers a query within timeoutMs. */
+  ping(timeoutMs: number): Promise<boolean>;
   close(): Promise<void>;
   kind: 'pglite' | 'postgres';
+  /** The statement timeout of requests (asRole), in milliseconds; 0 is none. */
+  requestTimeoutMs: number;
 };
 
-export type DbOptions = { dataDir?: string; databaseUrl?: string };
+export type DbOptions = { dataDir?: string; databaseUrl?: string; requestTimeoutMs?: number };
 
 /** The roles a request may run as; anything else is refused before it reaches SQL. */
 export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
 export type ApiRole = (typeof API_ROLES)[number];
 
 export async function openDb(opts: DbOptions): Promise<Db> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
-  return openPglite(opts.dataDir ?? 'memory://');
+  const timeout = opts.requestTimeoutMs ?? 0;
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, timeout);
+  return openPglite(opts.dataDir ?? 'memory://', timeout);
 }
 
-async function openPglite(dataDir: string): Promise<Db> {
-  const lite = await PGlite.create({
-    dataDir,
-    extensions: { cube, earthdistance, unaccent, pgcrypto, pg_trgm },
-  });
-  // Times leave the database as UTC texts (and "today" is the UTC day), whatever the machine's zone.
-  await lite.exec(`set timezone to 'UTC'`);
-  return {
-    kind: 'pglite',
-    async query<T extends Row = Row>(sql: string, params?: unknown[]) {
-      const r = await lite.query<T>(sql, params as unknown[] | undefined);
-      return { rows: r.rows };
-    },
-    async exec(sql: string) {
-      await lite.exec(sql);
-    },
-    transaction<T>(fn: (tx: Tx) => Promise<T>) {
-      // PGlite has one session, so its transactions are serialised by the library itself.
-      return lite.transaction(async (t) =>
-        fn({
-          async query<R extends Row = Row>(sql: string, params?: unknown[]) {
-            const r = await t.query<R>(sql, params as unknown[] | undefined);
-            return { rows: r.rows };
-          },
-          async exec(sql: string) {
-            await t.exec(sql);
-          },
-        }),
-      );
-    },
-    async listen(channel, onPayload) {
-      const unlisten = await lite.listen(channel, onPayload);
-      return async () => {
-        await unlisten();
-      };
-    },
-    async close() {
-      await lite.close();
-    },
-  };
+/**
+ * An error of the connection rather than of a statement (the server is down, restarting or out of
+ * reach): the API answers it 503 and the next request tries a new connection.
+ */
+export function unavailable(cause: unknown): Error {
+  return Object.assign(new Error('Database connection error. Retrying the connection.'), { unavailable: true, cause });
 }
 
-async function openPostgres(databaseUrl: string): Promise<Db> {
+/** pg reports a statement's failure with its SQLSTATE; anything else is the connection failing. */
+function connectionFailure(e: unknown): Error {
+  const code = (e as { code?: unknown })?.code;
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) ? (e as Error) : unavailable(e);
+}
+
+const LISTENER_RETRY_MS = [250, 500, 1000, 2000, 5000];
+
+async function openPostgres(databaseUrl: string, requestTimeoutMs: number): Promise<Db> {
   // Times leave the database as UTC texts (and "today" is the UTC day), whatever the server's zone.
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, options: '-c TimeZone=UTC' });
+  const connection = { connectionString: databaseUrl, options: '-c TimeZone=UTC' };
+  const pool = new pg.Pool({ ...connection, max: 10, connectionTimeoutMillis: 10_000 });
   // Idle clients can fail when the server goes away; the pool replaces them, so only keep the process alive.
   pool.on('error', () => {});
-  let listener: pg.Client | null = null;
   const handlers = new Map<string, Set<(payload: string) => void>>();
+  let listener: pg.Client | null = null;
+  let connecting: Promise<pg.Client> | null = null;
+  let retries = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let closed = false;
 
-  async function listenerClient(): Promise<pg.Client> {
-    if (listener) return listener;
-    const c = new pg.Client({ connectionString: databaseUrl, options: '-c TimeZone=UTC' });
-    c.on('error', () => {});
-    await c.connect();
+  /** The one connection that LISTENs; when it is lost it is made again and listens on every channel again. */
+  function listenerClient(): Promise<pg.Client> {
+    if (listener) return Promise.resolve(listener);
+    if (connecting) return connecting;
+    const c = new pg.Client(connection);
+    const lost = () => {
+      if (listener === c) listener = null;
+      c.removeAllListeners('notification');
+      void c.end().catch(() => {});
+      reconnectLater();
+    };
+    c.on('error', lost);
+    c.on('end', lost);
     c.on('notification', (n) => {
       for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? '');
     });
-    listener = c;
-    return c;
+    connecting = (async () => {
+      try {
+        await c.connect();
+        for (const channel of handlers.keys()) await c.query(`listen ${quoteIdent(channel)}`);
+      } catch (e) {
+        c.removeAllListeners('end');
+        void c.end().catch(() => {});
+        throw unavailable(e);
+      }
+      retries = 0;
+      listener = c;
+      return c;
+    })().finally(() => {
+      connecting = null;
+    });
+    return connecting;
+  }
+
+  function reconnectLater() {
+    if (closed || retryTimer || handlers.size === 0) return;
+    const wait = LISTENER_RETRY_MS[Math.min(retries++, LISTENER_RETRY_MS.length - 1)];
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      listenerClient().catch(reconnectLater);
+    }, wait);
+  }
+
+  async function run<R extends Row>(client: pg.ClientBase, sql: string, params?: unknown[]): Promise<QueryResult<R>> {
+    try {
+      const r = await client.query<R>(sql, params as unknown[] | undefined);
+      return { rows: r.rows, rowCount: r.rowCount ?? undefined };
+    } catch (e) {
+      throw connectionFailure(e);
+    }
+  }
+
+  async function query<T extends Row = Row>(sql: string, params?: unknown[]) {
+    try {
+      const r = await pool.query<T>(sql, params as unknown[] | undefined);
+      return { rows: r.rows, rowCount: r.rowCount ?? undefined };
+    } catch (e) {
+      throw connectionFailure(e);
+    }
   }
 
   return {
     kind: 'postgres',
-    async query<T extends Row = Row>(sql: string, params?: unknown[]) {
-      const r = await pool.query<T>(sql, params as unknown[] | undefined);
-      return { rows: r.rows };
-    },
+    requestTimeoutMs,
+    query,
     async exec(sql: string) {
-      await pool.query(sql);
+      await query(sql);
     },
-    async transaction<T>(fn: (tx: Tx) => Promise<T>) {
-      const client = await pool.connect();
+    async transaction<T>(fn: (tx: Tx) => Promise<T>, opts: TxOptions = {}) {
+      let client: pg.PoolClient;
       try {
-        await client.query('begin');
+        client = await pool.connect();
+      } catch (e) {
+        throw unavailable(e);
+      }
+      // A connection that fails while checked out reports it here (unheard, it would end the process),
+      // and is then closed instead of going back to the pool.
+      let broken: Error | undefined;
+      const onError = (e: Error) => {
+        broken ??= e;
+      };
+      client.on('error', onError);
+      try {
+        const timeout = opts.timeoutMs ? `; set local statement_timeout = ${Math.floor(opts.timeoutMs)}` : '';
+        await run(client, `begin${timeout}`);
         const result = await fn({
-          async query<R extends Row = Row>(sql: string, params?: unknown[]) {
-            const r = await client.query<R>(sql, params as unknown[] | undefined);
-            return { rows: r.rows };
-          },
+          query: <R extends Row = Row>(sql: string, params?: unknown[]) => run<R>(client, sql, params),
           async exec(sql: string) {
-            await client.query(sql);
+            await run(client, sql);
           },
         });
-        await client.query('commit');
+        await run(client, opts.rollback ? 'rollback' : 'commit');
         return result;
       } catch (e) {
-        await client.query('rollback').catch(() => {});
+        await client.query('rollback').catch((r: Error) => {
+          broken ??= r;
+        });
         throw e;
       } finally {
-        client.release();
+        client.off('error', onError);
+        client.release(broken ?? false);
       }
     },
     async listen(channel, onPayload) {
-      const c = await listenerClient();
       let set = handlers.get(channel);
+      const fresh = !set;
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
-        await c.query(`listen ${quoteIdent(channel)}`);
       }
       set.add(onPayload);
+      if (fresh) {
+        try {
+          await run(await listenerClient(), `listen ${quoteIdent(channel)}`);
+        } catch (e) {
+          // Not listening after all: the caller hears of it now, not by notifications later.
+          handlers.delete(channel);
+          throw e;
+        }
+      }
       return async () => {
         const s = handlers.get(channel);
         if (!s) return;
         s.delete(onPayload);
         if (s.size === 0) {
           handlers.delete(channel);
-          await c.query(`unlisten ${quoteIdent(channel)}`).catch(() => {});
+          if (listener) await listener.query(`unlisten ${quoteIdent(channel)}`).catch(() => {});
         }
       };
     },
+    async ping(timeoutMs: number) {
+      // A connection of its own: the pool may be busy while the server answers.
+      const c = new pg.Client({ ...connection, connectionTimeoutMillis: timeoutMs, query_timeout: timeoutMs });
+      c.on('error', () => {});
+      try {
+        await c.connect();
+        await c.query('select 1');
+        return true;
+      } catch {
+        return false;
+      } finally {
+        void c.end().catch(() => {});
+      }
+    },
     async close() {
-      if (listener) await listener.end().catch(() => {});
+      closed = true;
+      clearTimeout(retryTimer);
+      const c = listener ?? (await connecting?.catch(() => null));
+      listener = null;
+      if (c) {
+        c.removeAllListeners('end');
+        await c.end().catch(() => {});
+      }
       await pool.end();
     },
   };
@@ -162,6 +238,7 @@ export async function asRole<T>(
   db: Db,
   claims: Record<string, unknown> & { role: string },
   fn: (tx: Tx) => Promise<T>,
+  opts: { rollback?: boolean } = {},
 ): Promise<T> {
   if (!(API_ROLES as readonly string[]).includes(claims.role)) {
     throw Object.assign(new Error(`role "${claims.role}" does not exist`), { code: '22023' });
@@ -174,5 +251,9 @@ export async function asRole<T>(
       [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role],
     );
     return fn(tx);
+  }, {
+    timeoutMs: db.requestTimeoutMs,
+    caller: typeof claims.sub === 'string' && claims.sub ? claims.sub : claims.role,
+    rollback: opts.rollback,
   });
 }

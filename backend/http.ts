@@ -34,6 +34,62 @@ export function readBody(req: Req, limit: number): Promise<Buffer> {
   });
 }
 
+/** A body that is no JSON (reason null), or JSON that no database column could take (see parseJson). */
+export class BadJson extends Error {
+  constructor(public reason: string | null) {
+    super(reason ?? 'the body is not JSON');
+  }
+}
+
+export const JSON_MAX_DEPTH = 64;
+
+/** Whether arrays and objects in v nest deeper than max (walked without recursion: v may be deep). */
+function nestsDeeper(v: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[v, 1]];
+  while (stack.length) {
+    const [x, depth] = stack.pop()!;
+    if (x === null || typeof x !== 'object') continue;
+    if (depth > max) return true;
+    for (const child of Array.isArray(x) ? x : Object.values(x)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+function holdsNul(v: unknown): boolean {
+  const stack: unknown[] = [v];
+  while (stack.length) {
+    const x = stack.pop();
+    if (typeof x === 'string') {
+      if (x.includes('\u0000')) return true;
+    } else if (x !== null && typeof x === 'object') {
+      for (const [k, child] of Array.isArray(x) ? x.entries() : Object.entries(x)) {
+        if (typeof k === 'string' && k.includes('\u0000')) return true;
+        stack.push(child);
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * Parses a JSON body. Refuses nesting deeper than JSON_MAX_DEPTH (the database's parser and
+ * JSON.stringify run out of stack on such values) and, unless allowNul, a NUL character in a text or
+ * key, which no text column can hold.
+ */
+export function parseJson(raw: string, opts: { allowNul?: boolean } = {}): unknown {
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    throw new BadJson(null);
+  }
+  if (nestsDeeper(v, JSON_MAX_DEPTH)) throw new BadJson(`the body nests deeper than ${JSON_MAX_DEPTH} levels`);
+  if (!opts.allowNul && holdsNul(v)) throw new BadJson('the body holds a NUL character');
+  return v;
+}
+
 export function setCors(req: Req, res: Res): void {
   res.setHeader('Access-Control-Allow-Origin', (req.headers.origin as string | undefined) ?? '*');
   res.setHeader('Vary', 'Origin');

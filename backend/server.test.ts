@@ -7,8 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Config } from './config';
 import { startBackend } from './server';
-import { client, uniqueEmail } from './testing/clients';
+import { client, signedUpUser, uniqueEmail } from './testing/clients';
 import { startTestBackend } from './testing/startBackend';
+import { startTcpProxy } from './testing/tcpProxy';
 
 const dirs: string[] = [];
 after(async () => {
@@ -87,4 +88,58 @@ describe('a request target that is no address', () => {
       }
     });
   }
+});
+
+describe('a request that runs too long', () => {
+  it('is stopped with 57014 while the server keeps answering, and the next requests are served', async () => {
+    const b = await startTestBackend({ statementTimeoutMs: 500 });
+    try {
+      const ann = await signedUpUser(b.url, b.publishableKey, 'Ann');
+      await b.db.exec(
+        `create function public.scratch_spin() returns bigint language sql as 'select count(*) from generate_series(1, 10000000000)';
+         grant execute on function public.scratch_spin() to authenticated`,
+      );
+      await new Promise((r) => setTimeout(r, 1100)); // the catalogue is read again at most once a second
+      const started = Date.now();
+      const runaway = ann.client.rpc('scratch_spin');
+      await new Promise((r) => setTimeout(r, 200));
+      const t = Date.now();
+      const preflight = await fetch(`${b.url}/rest/v1/profiles`, { method: 'OPTIONS' });
+      const preflightMs = Date.now() - t;
+      const r = await runaway;
+      assert.deepEqual([r.status, r.error?.code], [500, '57014']);
+      assert.ok(Date.now() - started < 5000, `answered after ${Date.now() - started} ms`);
+      assert.equal(preflight.status, 204);
+      assert.ok(preflightMs < 300, `a request beside it waited ${preflightMs} ms`);
+      const read = await ann.client.from('profiles').select('display_name').eq('id', ann.id);
+      assert.deepEqual([read.error, read.data], [null, [{ display_name: 'Ann' }]]);
+      assert.equal((await fetch(`${b.url}/health`)).status, 200);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+describe('a PostgreSQL server that stops and comes back', { skip: process.env.DATABASE_URL ? false : 'needs DATABASE_URL' }, () => {
+  it('is answered 503 while it is away, also by /health, and served again once it is back', async () => {
+    const url = new URL(process.env.DATABASE_URL!);
+    const proxy = await startTcpProxy({ host: url.hostname, port: Number(url.port) });
+    const b = await startTestBackend({ databaseUrl: proxy.via(url.toString()) });
+    try {
+      const ann = await signedUpUser(b.url, b.publishableKey, 'Ann');
+      const read = () => ann.client.from('profiles').select('display_name').eq('id', ann.id);
+      assert.equal((await read()).status, 200);
+      proxy.cut();
+      const away = await read();
+      assert.deepEqual([away.status, away.error?.code], [503, 'PGRST000']);
+      assert.equal((await fetch(`${b.url}/health`)).status, 503);
+      proxy.restore();
+      const back = await read();
+      assert.deepEqual([back.status, back.data], [200, [{ display_name: 'Ann' }]]);
+      assert.equal((await fetch(`${b.url}/health`)).status, 200);
+    } finally {
+      await b.close();
+      await proxy.close();
+    }
+  });
 });

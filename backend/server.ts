@@ -8,7 +8,7 @@ import path from 'node:path';
 import { rateLimiter } from './auth/rateLimits';
 import { handleAuth, type AuthSettings } from './auth/routes';
 import { catalogueHolder } from './catalogue';
-import { DEFAULT_AUTH_RATE_LIMITS, DEFAULT_REFRESH_REUSE_SECONDS, type Config } from './config';
+import { DEFAULT_AUTH_RATE_LIMITS, DEFAULT_REFRESH_REUSE_SECONDS, DEFAULT_STATEMENT_TIMEOUT_MS, type Config } from './config';
 import { openDb, type Db } from './db';
 import { BodyTooLarge, sendJson, setCors, type Req, type Res } from './http';
 import { publishableKey, serviceKey } from './jwt';
@@ -24,6 +24,8 @@ import { seedDatabase } from './seed';
 import { keepToOwner } from './dataDirAccess';
 import { lockDataDir } from './dataLock';
 import { handleStorage, storageError } from './storage/routes';
+
+const HEALTH_TIMEOUT_MS = 2000;
 
 export type Mail = { to: string; subject: string; link: string };
 
@@ -75,6 +77,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
     db = await openDb({
       dataDir: memory ? 'memory://' : path.join(config.dataDir, 'db'),
       databaseUrl: config.databaseUrl,
+      requestTimeoutMs: config.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
     });
     if (!memory) await keepToOwner(config.dataDir);
   } catch (e) {
@@ -173,7 +176,9 @@ export async function startBackend(config: Config, log: (line: string) => void =
           throw apiError(404, 'PGRST125', `Invalid path specified in request URL`);
         }
         if (url.pathname === '/' || url.pathname === '/health') {
-          return sendJson(res, 200, { name: 'munchora-backend', status: 'ok' });
+          // Up means the database answers, not only this process.
+          const up = await db.ping(HEALTH_TIMEOUT_MS);
+          return sendJson(res, up ? 200 : 503, { name: 'munchora-backend', status: up ? 'ok' : 'unavailable' });
         }
         sendJson(res, 404, { message: 'no Route matched with those values' });
       } catch (e) {
@@ -185,7 +190,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
           return sendJson(res, 413, { code: 'PGRST413', message: 'Payload Too Large', details: null, hint: null });
         }
         const err = toApiError(e, anonymous);
-        if (err.status >= 500 && !(e as { code?: string }).code) log(`internal error: ${(e as Error).stack ?? e}`);
+        if (err.status >= 500 && err.status !== 503 && !(e as { code?: string }).code) log(`internal error: ${(e as Error).stack ?? e}`);
         sendJson(res, err.status, err.body);
       }
     };

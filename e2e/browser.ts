@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import { finishAccessibilityChecks, watchAccessibility } from './accessibility';
@@ -44,11 +44,15 @@ export async function launch(): Promise<Browser> {
 
 /**
  * A phone-sized page in a fresh browser context (its own storage). `errors` collects the app's
- * uncaught errors, which a journey expects to stay empty. Every screen the page shows is checked for
+ * uncaught errors, which a journey expects to stay empty; `options` add to the context's (touch, a position,
+ * permissions). Every screen the page shows is checked for
  * accessibility (see accessibility.ts); `withScreenshotOnFailure` fails on what the checks found.
  */
-export async function newPhonePage(browser: Browser): Promise<{ page: Page; errors: Error[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+export async function newPhonePage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ page: Page; errors: Error[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, ...options });
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
   const errors: Error[] = [];
@@ -79,10 +83,18 @@ export async function withScreenshotOnFailure(page: Page, name: string, steps: (
   }
 }
 
-/** Signs a new account up through the app's own sign-in screen and waits for Home. */
-export async function signUp(page: Page, name = 'Journey Tester'): Promise<{ email: string; password: string }> {
-  const email = uniqueEmail('journey');
-  const password = 'correct horse 1';
+/** Signs an existing account in through the app's own sign-in screen and waits for Home. */
+export async function signInInApp(page: Page, email: string, password = 'correct horse 1'): Promise<void> {
+  await page.goto(appUrl('/'));
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password (6+ characters)').fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+}
+
+/** Signs a new account up through the app's own sign-in screen and waits for Home; completes with its e-mail address. */
+export async function signUpInApp(page: Page, name: string, password = 'correct horse 1'): Promise<string> {
+  const email = uniqueEmail(name.toLowerCase().replace(/[^a-z]+/g, '-'));
   await page.goto(appUrl('/'));
   await page.getByRole('button', { name: 'New here? Create an account' }).click();
   await page.getByPlaceholder('Your name').fill(name);
@@ -90,7 +102,7 @@ export async function signUp(page: Page, name = 'Journey Tester'): Promise<{ ema
   await page.getByPlaceholder('Password (6+ characters)').fill(password);
   await page.getByRole('button', { name: 'Create account' }).click();
   await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-  return { email, password };
+  return email;
 }
 
 /** A backend client past row security, for checking what the app wrote. */

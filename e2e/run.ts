@@ -33,7 +33,7 @@ function sampleData(): string {
   return file;
 }
 
-/** The files to run: the benchmark named after --bench, else the own tests of the runner and every journey. */
+/** The files to run: the benchmark named after --bench, else the journeys and the tests they stand on. */
 function testFiles(): string[] {
   const at = process.argv.indexOf('--bench');
   if (at >= 0) {

@@ -1,33 +1,16 @@
-import { act, cleanup, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { act, cleanup, fireEvent, screen } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
 import { actAs, newUser } from '@/backend/testing/personas';
 import * as guardedPush from '@/services/guardedPush';
 import * as people from '@/services/people';
 import { supabase } from '@/services/supabase';
 import { befriend } from '@/services/testing/socialFixtures';
-
-const stub = (name: string) => () => <Text>{`screen:${name}`}</Text>;
-const OTHER_SCREENS = [
-  '(tabs)/index', '(tabs)/lists', '(tabs)/calendar', 'where', 'swipe', 'list/[id]', 'place/[id]', 'rate/[id]',
-  'invite', 'scan', 'share-to', 'share/[id]', 'profile', 'group/new', 'group/[id]/index', 'group/[id]/swipe', 'soon',
-  'sign-in', 'i/[code]', 'g/[code]',
-];
-const routes = { appDir: './screens', overrides: Object.fromEntries(OTHER_SCREENS.map((name) => [name, stub(name)])) };
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
 
 function openFriends() {
-  const view = renderRouter(routes, { initialUrl: '/friends' });
-  jest.useRealTimers();
-  return view;
-}
-
-/**
- * Unmounts the app and hands back the fake timers that the router's test renderer set up: left on real
- * timers, the router keeps timers going that hold up the next test's clean-up.
- */
-function closeApp() {
-  cleanup();
-  jest.useFakeTimers();
+  return renderApp(appRoutes('(tabs)/friends'), '/friends');
 }
 
 /** The buttons of the system alert last asked for, pressed by label. */
@@ -45,7 +28,6 @@ beforeEach(() => {
 afterEach(async () => {
   // Unmounted first, so that the sign-out below reaches no screen; the backend's client needs real timers.
   cleanup();
-  jest.useRealTimers();
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
 });
@@ -65,7 +47,6 @@ describe('FriendsScreen', () => {
     expect(leadsTo('Add a friend')).toBe('/invite?kind=friend');
     expect(leadsTo('Add your plim 💞')).toBe('/invite?kind=spouse');
     expect(leadsTo('Scan a code')).toBe('/scan');
-    closeApp();
   });
 
   it('lists the plim first, asks before removing, and offers the plim invite again once the plim is gone', async () => {
@@ -98,7 +79,6 @@ describe('FriendsScreen', () => {
     await screen.findByRole('button', { name: 'Add your plim 💞' }, { timeout: 10_000 });
     expect(screen.queryByText('Zoe')).toBeNull();
     expect(screen.getByText('Bea')).toBeOnTheScreen();
-    closeApp();
   });
 
   it('shows a failed load as its text and keeps the rest usable', async () => {
@@ -108,6 +88,5 @@ describe('FriendsScreen', () => {
     await screen.findByText('Something went wrong. Try again.', {}, { timeout: 10_000 });
     expect(screen.getByRole('button', { name: 'Add a friend' })).toBeOnTheScreen();
     expect(screen.queryByText('No one yet. Add a friend or your plim — they scan your QR code.')).toBeNull();
-    closeApp();
   });
 });

@@ -1,30 +1,16 @@
-import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { getItem } from '@/services/deviceStorage';
 import { createGroup, groupMembers } from '@/services/groups';
 import { supabase } from '@/services/supabase';
 import { newPlaces } from '@/services/testing/socialFixtures';
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
 import { failWhile } from '@/testing/requestSpy';
 
-const stub = (name: string) => () => <Text>{`screen:${name}`}</Text>;
-const OTHER_SCREENS = [
-  '(tabs)/index', '(tabs)/lists', '(tabs)/calendar', '(tabs)/friends', 'where', 'swipe', 'list/[id]', 'place/[id]',
-  'rate/[id]', 'invite', 'scan', 'share-to', 'share/[id]', 'profile', 'group/new', 'group/[id]/index',
-  'group/[id]/swipe', 'soon', 'sign-in', 'i/[code]',
-];
-const routes = { appDir: './screens', overrides: Object.fromEntries(OTHER_SCREENS.map((name) => [name, stub(name)])) };
-
 function openApp(url: string) {
-  const view = renderRouter(routes, { initialUrl: url });
-  jest.useRealTimers();
-  return view;
-}
-
-function closeApp() {
-  cleanup();
-  jest.useFakeTimers();
+  return renderApp(appRoutes('g/[code]'), url);
 }
 
 /** A plan of three places by a planner named Pia; the app's client is left signed out. */
@@ -41,7 +27,6 @@ const nameField = () => screen.getByLabelText('Your name');
 
 afterEach(async () => {
   cleanup();
-  jest.useRealTimers();
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
 });
@@ -65,7 +50,6 @@ describe('GroupLanding signed out', () => {
     expect(data.session?.user.is_anonymous).toBe(true);
     const members = await groupMembers(plan.id);
     expect(members.map((member) => member.nickname).sort()).toEqual(['G'.repeat(28), 'Pia']);
-    closeApp();
   });
 
   it('keeps a guest whose join failed signed in, and joins on the next press without signing in again', async () => {
@@ -87,7 +71,6 @@ describe('GroupLanding signed out', () => {
     await waitFor(() => expect(view.getPathname()).toBe(`/group/${plan.id}`), { timeout: 10_000 });
     const { data: second } = await supabase.auth.getSession();
     expect(second.session?.user.id).toBe(first.session?.user.id);
-    closeApp();
   });
 
   it('parks the plan for a visitor who signs in first', async () => {
@@ -96,7 +79,6 @@ describe('GroupLanding signed out', () => {
     await act(async () => fireEvent.press(signIn));
     await waitFor(() => expect(view.getPathname()).toBe('/sign-in'));
     expect(await getItem('munchora.pendingInvite')).toBe('g:ABCD2345');
-    closeApp();
   });
 });
 
@@ -115,7 +97,6 @@ describe('GroupLanding signed in', () => {
     expect((await groupMembers(plan.id)).some((member) => member.user_id === me.id && member.nickname === 'Ann')).toBe(
       true,
     );
-    closeApp();
   });
 
   it('shows the signed-out landing again, without the plan, once the session ends', async () => {
@@ -130,7 +111,6 @@ describe('GroupLanding signed in', () => {
     expect(screen.queryByText('Friday food')).toBeNull();
     expect(screen.getByRole('button', { name: 'Join as guest' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'I have an account — sign in' })).toBeOnTheScreen();
-    closeApp();
   });
 
   it('shows a closed plan without a way to join', async () => {
@@ -141,7 +121,6 @@ describe('GroupLanding signed in', () => {
     await screen.findByText('Voting on this one is already closed.', {}, { timeout: 10_000 });
     expect(screen.getByText('Friday food')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Your name')).toBeNull();
-    closeApp();
   });
 
   it('tells of a link that matches no plan', async () => {
@@ -150,7 +129,6 @@ describe('GroupLanding signed in', () => {
     await screen.findByText('That group link doesn’t work. Ask for a new one.', {}, { timeout: 10_000 });
     expect(screen.getByText('You’re invited to a group plan')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Your name')).toBeNull();
-    closeApp();
   });
 });
 

@@ -1,30 +1,23 @@
-import { act, cleanup, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, cleanup, fireEvent, screen } from 'expo-router/testing-library';
 import * as Clipboard from 'expo-clipboard';
-import { Share, Text } from 'react-native';
+import { Share } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
-import InviteScreen from '@/screens/invite';
 import { hoursLeft, parseInviteCode } from '@/services/invites';
 import { supabase } from '@/services/supabase';
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-const Home = () => <Text>screen:home</Text>;
-
 function openInvite(url: string) {
-  renderRouter({ index: Home, invite: InviteScreen }, { initialUrl: url });
-  jest.useRealTimers();
+  renderApp(appRoutes('invite'), url);
 }
 
-function closeApp() {
-  cleanup();
-  jest.useFakeTimers();
-}
 
 afterEach(async () => {
   cleanup();
-  jest.useRealTimers();
   jest.restoreAllMocks();
   jest.mocked(Clipboard.setStringAsync).mockClear();
   await supabase.auth.signOut({ scope: 'local' });
@@ -52,7 +45,7 @@ describe('InviteScreen', () => {
   ])('%s makes an invite and shows its QR code, code and expiry', async (url, title, plim) => {
     await actAs(await newUser({ name: 'Ann' }));
     openInvite(url);
-    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(await screen.findByText(title, {}, { timeout: 10_000 })).toBeOnTheScreen();
     const expiry = await screen.findByText(/^One-time code · expires in \d+ h$/, {}, { timeout: 10_000 });
     expect(expiry).toBeOnTheScreen();
     const link = screen.UNSAFE_getByType(QRCode).props.value as string;
@@ -63,7 +56,6 @@ describe('InviteScreen', () => {
 
     const { data } = await serviceClient().from('invites').select('kind').eq('code', code);
     expect(data).toEqual([{ kind: plim ? 'spouse' : 'friend' }]);
-    closeApp();
   });
 
   it('shares the message and the link, and copies the link alone where no sheet opens', async () => {
@@ -83,7 +75,6 @@ describe('InviteScreen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share link' })));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith(link);
     expect(screen.getByRole('button', { name: 'Link copied ✓' })).toBeOnTheScreen();
-    closeApp();
   });
 
   it('writes a friend invite’s message with the colon right after the app’s name', async () => {
@@ -94,7 +85,6 @@ describe('InviteScreen', () => {
     const link = screen.UNSAFE_getByType(QRCode).props.value as string;
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share link' })));
     expect(share).toHaveBeenCalledWith({ message: `Join me on Munchora: ${link}`, url: link });
-    closeApp();
   });
 
   it('shows the backend’s refusal in the box', async () => {
@@ -102,6 +92,5 @@ describe('InviteScreen', () => {
     openInvite('/invite?kind=friend');
     await screen.findByText('Create an account first — guests can’t do that.', {}, { timeout: 10_000 });
     expect(screen.queryByRole('button', { name: 'Share link' })).toBeNull();
-    closeApp();
   });
 });

@@ -1,5 +1,4 @@
-import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { actAs, newUser } from '@/backend/testing/personas';
 import { getItem } from '@/services/deviceStorage';
@@ -7,24 +6,11 @@ import { createInvite, acceptInvite } from '@/services/invites';
 import { listPeople } from '@/services/people';
 import { supabase } from '@/services/supabase';
 import { befriend } from '@/services/testing/socialFixtures';
-
-const stub = (name: string) => () => <Text>{`screen:${name}`}</Text>;
-const OTHER_SCREENS = [
-  '(tabs)/index', '(tabs)/lists', '(tabs)/calendar', '(tabs)/friends', 'where', 'swipe', 'list/[id]', 'place/[id]',
-  'rate/[id]', 'invite', 'scan', 'share-to', 'share/[id]', 'profile', 'group/new', 'group/[id]/index',
-  'group/[id]/swipe', 'soon', 'sign-in', 'g/[code]',
-];
-const routes = { appDir: './screens', overrides: Object.fromEntries(OTHER_SCREENS.map((name) => [name, stub(name)])) };
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
 
 function openApp(url: string) {
-  const view = renderRouter(routes, { initialUrl: url });
-  jest.useRealTimers();
-  return view;
-}
-
-function closeApp() {
-  cleanup();
-  jest.useFakeTimers();
+  return renderApp(appRoutes('i/[code]'), url);
 }
 
 type User = Awaited<ReturnType<typeof newUser>>;
@@ -39,7 +25,6 @@ async function inviteFrom(inviter: User, kind: 'friend' | 'spouse' = 'friend'): 
 
 afterEach(async () => {
   cleanup();
-  jest.useRealTimers();
   jest.restoreAllMocks();
   await supabase.auth.signOut({ scope: 'local' });
 });
@@ -54,7 +39,6 @@ describe('InviteLanding signed out', () => {
     await waitFor(() => expect(view.getPathname()).toBe('/sign-in'));
     expect(await getItem('munchora.pendingInvite')).toBe('ABCD2345');
     expect(fetchSpy.mock.calls.some(([url]) => String(url).includes('invite_preview'))).toBe(false);
-    closeApp();
   });
 });
 
@@ -70,7 +54,6 @@ describe('InviteLanding signed in', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add friend' })));
     await waitFor(() => expect(view.getPathname()).toBe('/friends'));
     expect(await listPeople(bea.id)).toEqual([{ id: ann.id, kind: 'friend', name: 'Ann' }]);
-    closeApp();
   });
 
   it('asks before replacing the plim, and keeps the old plim as a friend', async () => {
@@ -93,7 +76,6 @@ describe('InviteLanding signed in', () => {
       { id: ann.id, kind: 'spouse', name: 'Ann' },
       { id: cem.id, kind: 'friend', name: 'Cem' },
     ]);
-    closeApp();
   });
 
   it('shows a refused accept under the invitation and lets the user try again', async () => {
@@ -105,7 +87,6 @@ describe('InviteLanding signed in', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add friend' })));
     await screen.findByText('That’s your own invite — send it to someone else.');
     expect(screen.getByRole('button', { name: 'Add friend' })).toBeOnTheScreen();
-    closeApp();
   });
 
   it.each([
@@ -125,6 +106,5 @@ describe('InviteLanding signed in', () => {
     expect(screen.getByText(state === 'used' ? 'Ask Ann for a new one.' : 'Ask them for a new code.')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Home' })));
     await waitFor(() => expect(view.getPathname()).toBe('/'));
-    closeApp();
   });
 });

@@ -20,9 +20,7 @@ jest.mock('expo-image-manipulator', () => ({
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-// A real 1×1 JPEG.
-const JPEG_BASE64 =
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
+import { JPEG_BASE64, picks } from '@/testing/photoLibrary';
 
 const pick = jest.mocked(ImagePicker.launchImageLibraryAsync);
 const manipulate = jest.mocked(ImageManipulator.ImageManipulator.manipulate);
@@ -47,14 +45,6 @@ function encoderWorks() {
     };
     return context;
   }) as unknown as typeof manipulate);
-}
-
-function picks(uri: string | null) {
-  pick.mockResolvedValue(
-    (uri === null
-      ? { canceled: true, assets: null }
-      : { canceled: false, assets: [{ uri, width: 900, height: 900 }] }) as Awaited<ReturnType<typeof pick>>,
-  );
 }
 
 // Every other route stands in by its name, so the root stack finds all the screens it declares.

@@ -2,7 +2,7 @@
 // sign-out and e-mail confirmation. Users live in auth.users so the database's own triggers run.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import { BodyTooLarge, readBody, sendEmpty, sendJson, type Req, type Res } from '../http';
+import { BodyTooLarge, parseJson, readBody, sendEmpty, sendJson, type Req, type Res } from '../http';
 import { verifyJwt, type Claims } from '../jwt';
 import { bearerOf } from '../requestAuth';
 import type { AuthRateLimits } from '../config';
@@ -60,8 +60,8 @@ async function jsonBody(req: Req): Promise<Record<string, unknown>> {
   const raw = (await readBody(req, 1024 * 1024)).toString('utf8');
   if (raw.trim() === '') return {};
   try {
-    const v = JSON.parse(raw);
-    if (v && typeof v === 'object' && !Array.isArray(v)) return v;
+    const v = parseJson(raw);
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
   } catch {
     // answered below
   }

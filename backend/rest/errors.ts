@@ -40,6 +40,7 @@ export function statusForSqlState(code: string, anonymous: boolean): number {
 /** Turns anything thrown while serving a request into an ApiError; database errors keep their SQLSTATE and text. */
 export function toApiError(e: unknown, anonymous: boolean): ApiError {
   if (e instanceof ApiError) return e;
+  if ((e as { unavailable?: boolean })?.unavailable) return apiError(503, 'PGRST000', (e as Error).message);
   const pg = e as PgError;
   if (pg && typeof pg.code === 'string' && /^[0-9A-Z]{5}$/.test(pg.code)) {
     return new ApiError(statusForSqlState(pg.code, anonymous), {

@@ -1,6 +1,7 @@
 // Parses PostgREST's query-string language (select, filters, or/and trees, order, limit, offset)
 // into plain records. Nothing here touches SQL; names are checked against the catalogue later.
-import { parseError } from './errors';
+import { apiError, parseError } from './errors';
+import { PATTERN_OPERATORS, checkFilterValue, checkNesting, checkPattern, checkPatternCount } from './limits';
 
 export type SelectItem =
   | { kind: 'star' }
@@ -90,6 +91,10 @@ export function parseSelect(raw: string, depth = 0): SelectItem[] {
       continue;
     }
     const open = part.indexOf('(');
+    // count() and column.sum() style aggregates are off on a hosted project, and refused the same way here.
+    if (/^([A-Za-z_][A-Za-z0-9_]*:)?([A-Za-z_][A-Za-z0-9_]*\.)?(count|sum|avg|min|max)\(\)(::[A-Za-z0-9_ ]+)?$/.test(part)) {
+      throw apiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+    }
     let head = open >= 0 ? part.slice(0, open) : part;
     let alias: string | undefined;
     const colon = head.indexOf(':');
@@ -141,6 +146,7 @@ export function parseOperation(column: string, text: string, raw: string, inTree
     if (!valueRaw.startsWith('(') || !valueRaw.endsWith(')')) throw parseError('filter', raw, 'expecting a list "(a,b)"');
     const inner = valueRaw.slice(1, -1);
     const values = inner === '' ? [] : splitTop(inner, 'filter', raw).map((v) => unquote(v));
+    for (const v of values) checkFilterValue(v, raw);
     return { kind: 'cond', column, negate, op, value: values };
   }
   if (op === 'is') {
@@ -150,7 +156,16 @@ export function parseOperation(column: string, text: string, raw: string, inTree
     }
     return { kind: 'cond', column, negate, op, value: v };
   }
-  return { kind: 'cond', column, negate, op, value: inTree ? unquote(valueRaw) : valueRaw };
+  const value = inTree ? unquote(valueRaw) : valueRaw;
+  checkFilterValue(value, raw);
+  if (PATTERN_OPERATORS.has(op)) checkPattern(op, value, raw);
+  return { kind: 'cond', column, negate, op, value };
+}
+
+function patternCount(filters: Filter[]): number {
+  let n = 0;
+  for (const f of filters) n += f.kind === 'logic' ? patternCount(f.items) : PATTERN_OPERATORS.has(f.op) ? 1 : 0;
+  return n;
 }
 
 /** Parses "(item,item,...)" of an or/and parameter; items are conditions or nested and()/or(). */
@@ -209,6 +224,7 @@ export function parseQuery(params: URLSearchParams, opts: { argumentKeys?: Set<s
   for (const [key, value] of params) {
     if (++seen > MAX_ITEMS) throw parseError('query', key, 'too many parameters');
     if (opts.argumentKeys?.has(key)) {
+      checkNesting(value, key);
       parsed.rest.push([key, value]);
       continue;
     }
@@ -249,5 +265,6 @@ export function parseQuery(params: URLSearchParams, opts: { argumentKeys?: Set<s
       level(path).filters.push(parseOperation(leaf, value, value, false));
     }
   }
+  checkPatternCount([...levels.values()].reduce((n, l) => n + patternCount(l.filters), 0));
   return parsed;
 }

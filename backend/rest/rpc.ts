@@ -2,11 +2,11 @@
 import type { Catalogue, Fn, Table } from '../catalogue';
 import { asRole, quoteIdent as q, type Queryable } from '../db';
 import { sendEmpty, sendText, type Req, type Res } from '../http';
+import { answerHeaders, applyTimezone, checkMaxAffected, readRange, singular } from './answer';
 import { apiError } from './errors';
 import { preferences } from './prefer';
 import { parseQuery } from './queryString';
-import { buildRead } from './sql';
-import { readJson, singular, type RestContext } from './tables';
+import { answerRead, checkContentType, readJson, type RestContext } from './tables';
 
 function pick(fns: Fn[] | undefined, keys: string[]): Fn | null {
   if (!fns) return null;
@@ -34,7 +34,7 @@ function notFound(name: string, keys: string[]) {
 
 function resultTable(cat: Catalogue, fn: Fn): Table | null {
   if (fn.outColumns.length > 0) {
-    return { name: fn.name, kind: 'f', columnList: fn.outColumns, columns: new Map(fn.outColumns.map((c) => [c.name, c])), pk: [] };
+    return { name: fn.name, kind: 'f', columnList: fn.outColumns, columns: new Map(fn.outColumns.map((c) => [c.name, c])), pk: [], uniques: [] };
   }
   return fn.returnTable ? (cat.tables.get(fn.returnTable) ?? null) : null;
 }
@@ -47,6 +47,7 @@ export async function handleRpc(ctx: RestContext, req: Req, res: Res, name: stri
   let args: Record<string, unknown> = {};
   let cat = await ctx.catalogue.get();
   if (method === 'POST') {
+    checkContentType(req);
     const body = await readJson(req);
     if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body))) {
       throw apiError(400, 'PGRST102', 'Empty or invalid json');
@@ -81,33 +82,48 @@ export async function handleRpc(ctx: RestContext, req: Req, res: Res, name: stri
 
   if (fn.returnsVoid) {
     if (modified) throw apiError(400, 'PGRST100', '"failed to parse query"', 'a function without result takes no filters');
-    await asRole(ctx.db, ctx.claims, async (tx) => {
-      await readOnlyFor(method, tx);
-      await tx.query(`select ${call} from ${source}`, fromParams);
-    });
-    sendEmpty(res, 204);
+    if (prefs.maxAffected !== null) {
+      throw apiError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+    }
+    await asRole(
+      ctx.db,
+      ctx.claims,
+      async (tx) => {
+        await readOnlyFor(method, tx);
+        await applyTimezone(tx, prefs);
+        await tx.query(`select ${call} from ${source}`, fromParams);
+      },
+      { rollback: prefs.rollback },
+    );
+    sendEmpty(res, 204, prefs.applied.length ? { 'Preference-Applied': prefs.applied.join(', ') } : {});
     return;
   }
 
-  let sql: string;
-  let sqlParams: unknown[] = fromParams;
   if (fn.retset && table) {
+    // A set of rows is read like a table: filters, order, limits, counts and media types.
     const from = `(select _f.* from ${source}, lateral ${call} _f)`;
-    const built = buildRead(cat, table, query, from, prefs.count, fromParams);
-    sql = built.sql;
-    sqlParams = built.params;
-  } else if (fn.retset) {
-    if (modified) throw apiError(400, 'PGRST100', '"failed to parse query"', 'filters need a function that returns rows');
-    sql = `select coalesce(json_agg(_f), '[]'::json)::text as body, count(*)::int as n from ${source}, lateral ${call} _f`;
-  } else {
-    if (modified) throw apiError(400, 'PGRST100', '"failed to parse query"', 'filters need a function that returns rows');
-    sql = `select coalesce(to_json(${call}), 'null'::json)::text as body, 1 as n, true as scalar from ${source}`;
+    await answerRead(ctx, res, prefs, table, query, from, fromParams, (tx) => readOnlyFor(method, tx));
+    return;
   }
-  const text = await asRole(ctx.db, ctx.claims, async (tx) => {
-    await readOnlyFor(method, tx);
-    const r = (await tx.query<{ body: string; n: number; scalar?: boolean }>(sql, sqlParams)).rows[0];
-    if (r.scalar) return r.body;
-    return singular(prefs, r);
-  });
-  sendText(res, 200, text);
+  if (modified) throw apiError(400, 'PGRST100', '"failed to parse query"', 'filters need a function that returns rows');
+  if (prefs.media === 'csv') throw apiError(406, 'PGRST107', 'None of these media types are available: text/csv');
+  if (!fn.retset && prefs.maxAffected !== null) {
+    throw apiError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+  }
+  const sql = fn.retset
+    ? `select ${prefs.stripNulls ? `coalesce(json_agg(json_strip_nulls(to_json(_f))), '[]'::json)` : `coalesce(json_agg(_f), '[]'::json)`}::text as body, count(*)::int as n from ${source}, lateral ${call} _f`
+    : `select coalesce(to_json(${call}), 'null'::json)::text as body, 1 as n, true as scalar from ${source}`;
+  const r = await asRole(
+    ctx.db,
+    ctx.claims,
+    async (tx) => {
+      await readOnlyFor(method, tx);
+      await applyTimezone(tx, prefs);
+      const row = (await tx.query<{ body: string; n: number; scalar?: boolean }>(sql, fromParams)).rows[0];
+      checkMaxAffected(prefs, row.n);
+      return { n: row.n, text: row.scalar ? row.body : singular(prefs, row) };
+    },
+    { rollback: prefs.rollback },
+  );
+  sendText(res, 200, r.text, answerHeaders(prefs, { 'Content-Range': readRange(0, r.n, prefs.count ? r.n : undefined).range }));
 }

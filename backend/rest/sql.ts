@@ -5,7 +5,19 @@ import { quoteIdent as q } from '../db';
 import { apiError } from './errors';
 import type { Filter, Level, OrderItem, ParsedQuery, SelectItem } from './queryString';
 
-export type Built = { sql: string; params: unknown[] };
+/** columns: the names of the answer's columns in order (the header of a CSV answer). */
+export type Built = { sql: string; params: unknown[]; columns?: string[] };
+
+/** How rows become the answer's text: a JSON array (nulls left out with stripNulls) or CSV lines. */
+export type Format = { csv: boolean; stripNulls: boolean };
+export const JSON_FORMAT: Format = { csv: false, stripNulls: false };
+
+/** The answer text of the rows of subquery `_r`; CSV lines are each row's own text form, as PostgREST writes them. */
+function bodyOf(format: Format): string {
+  if (format.csv) return `coalesce(string_agg(substr(_r::text, 2, length(_r::text) - 2), chr(10)), '')`;
+  if (format.stripNulls) return `coalesce(json_agg(json_strip_nulls(row_to_json(_r))), '[]'::json)::text`;
+  return `coalesce(json_agg(_r), '[]'::json)::text`;
+}
 
 type Ctx = { cat: Catalogue; params: unknown[]; n: number; levels: Map<string, Level>; usedPaths: Set<string> };
 
@@ -34,9 +46,21 @@ export function tableOf(cat: Catalogue, name: string): Table {
   return t;
 }
 
-type Relation = { table: Table; fk: ForeignKey; toOne: boolean };
+/** parentRefers: the parent holds the key's columns (many-to-one); else the embedded rows do. */
+type Relation = { table: Table; fk: ForeignKey; toOne: boolean; parentRefers: boolean };
 
-/** Finds the one foreign key that joins parent and the named relation, as PostgREST does. */
+/** Whether the columns hold at most one row each: the primary key or a unique constraint, in any order. */
+function isUnique(table: Table, columns: string[]): boolean {
+  const key = [...columns].sort().join(',');
+  return [table.pk, ...table.uniques].some((u) => u.length > 0 && [...u].sort().join(',') === key);
+}
+
+/**
+ * Finds the one foreign key that joins parent and the named relation, as PostgREST does. The name is
+ * a table, or a foreign key (its name, or its one column) of the parent to embed the row it points to.
+ * A table that refers to itself embeds by its own name the rows that point to the parent. A foreign
+ * key whose columns are also unique in the referring table embeds one object either way.
+ */
 function relationOf(ctx: Ctx, parent: Table, item: Extract<SelectItem, { kind: 'embed' }>): Relation {
   const target = ctx.cat.tables.get(item.relation);
   const notFound = () =>
@@ -46,11 +70,21 @@ function relationOf(ctx: Ctx, parent: Table, item: Extract<SelectItem, { kind: '
       `Could not find a relationship between '${parent.name}' and '${item.relation}' in the schema cache`,
       `Searched for a foreign key relationship between '${parent.name}' and '${item.relation}' in the schema 'public', but no matches were found.`,
     );
-  if (!target) throw notFound();
   let candidates: Relation[] = [];
-  for (const fk of ctx.cat.foreignKeys) {
-    if (fk.from === parent.name && fk.to === target.name) candidates.push({ table: target, fk, toOne: true });
-    if (fk.from === target.name && fk.to === parent.name && fk.from !== fk.to) candidates.push({ table: target, fk, toOne: false });
+  if (target) {
+    for (const fk of ctx.cat.foreignKeys) {
+      const self = fk.from === fk.to;
+      if (fk.from === parent.name && fk.to === target.name && !self) candidates.push({ table: target, fk, toOne: true, parentRefers: true });
+      if (fk.from === target.name && fk.to === parent.name) {
+        candidates.push({ table: target, fk, toOne: isUnique(target, fk.fromCols), parentRefers: false });
+      }
+    }
+  } else {
+    for (const fk of ctx.cat.foreignKeys) {
+      const byColumn = fk.fromCols.length === 1 && fk.fromCols[0] === item.relation;
+      const to = ctx.cat.tables.get(fk.to);
+      if (fk.from === parent.name && to && (fk.name === item.relation || byColumn)) candidates.push({ table: to, fk, toOne: true, parentRefers: true });
+    }
   }
   if (item.hint) {
     candidates = candidates.filter((c) => c.fk.name === item.hint || c.fk.fromCols.includes(item.hint!));
@@ -70,10 +104,9 @@ function relationOf(ctx: Ctx, parent: Table, item: Extract<SelectItem, { kind: '
 
 function joinCondition(rel: Relation, parentAlias: string, childAlias: string): string {
   const { fk } = rel;
-  // toOne: the parent holds the referencing columns; otherwise the child does.
   return fk.fromCols
     .map((fromCol, i) =>
-      rel.toOne
+      rel.parentRefers
         ? `${childAlias}.${q(fk.toCols[i])} = ${parentAlias}.${q(fromCol)}`
         : `${childAlias}.${q(fromCol)} = ${parentAlias}.${q(fk.toCols[i])}`,
     )
@@ -135,20 +168,26 @@ function limits(level: Level | undefined): string {
   return s;
 }
 
-type Compiled = { list: string; inner: ((a: string) => string)[] };
+type Compiled = { list: string; inner: ((a: string) => string)[]; names: string[] };
 
 /** The select list of one level, with its embeds as correlated subqueries. */
 function compileSelect(ctx: Ctx, table: Table, a: string, items: SelectItem[], path: string): Compiled {
   const list: string[] = [];
+  const names: string[] = [];
   const inner: ((a: string) => string)[] = [];
   for (const item of items) {
     if (item.kind === 'star') {
-      for (const c of table.columnList) list.push(`${a}.${q(c.name)} as ${q(c.name)}`);
+      for (const c of table.columnList) {
+        list.push(`${a}.${q(c.name)} as ${q(c.name)}`);
+        names.push(c.name);
+      }
     } else if (item.kind === 'column') {
       list.push(`${a}.${column(table, item.name)} as ${q(item.alias ?? item.name)}`);
+      names.push(item.alias ?? item.name);
     } else {
       const rel = relationOf(ctx, table, item);
       const name = item.alias ?? item.relation;
+      names.push(name);
       const childPath = path ? `${path}.${name}` : name;
       ctx.usedPaths.add(childPath);
       const level = ctx.levels.get(childPath);
@@ -174,7 +213,7 @@ function compileSelect(ctx: Ctx, table: Table, a: string, items: SelectItem[], p
     }
   }
   if (list.length === 0) list.push('1 as "?"');
-  return { list: list.join(', '), inner };
+  return { list: list.join(', '), inner, names };
 }
 
 /** The condition that an `!inner` embed puts on its parent: some child row passes the embed's own filters. */
@@ -220,17 +259,21 @@ function rootWhere(ctx: Ctx, table: Table, a: string, compiled: Compiled | null)
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }
 
+/** exact: count every row the filters keep; cap: count them up to cap + 1 only. */
+export type CountOption = boolean | { cap: number };
+
 /**
- * A read: answers `body` (the JSON array text) and `n` (its length); with `withCount`, `total`
- * counts every row that the filters keep, before limit and offset.
+ * A read: answers `body` (the rows in `format`) and `n` (how many); with a count, `total` counts
+ * every row that the filters keep, before limit and offset.
  */
 export function buildRead(
   cat: Catalogue,
   table: Table,
   query: ParsedQuery,
   from: string,
-  withCount: boolean,
+  withCount: CountOption,
   fromParams: unknown[] = [],
+  format: Format = JSON_FORMAT,
 ): Built {
   const ctx = newCtx(cat, query, fromParams);
   const a = 't0';
@@ -239,22 +282,46 @@ export function buildRead(
   checkPaths(ctx);
   const root = ctx.levels.get('')!;
   const inner = `select ${compiled.list} from ${from} ${a}${where}${orderBy(table, a, root.order)}${limits(root)}`;
-  const total = withCount ? `, (select count(*) from ${from} ${a}${where})::int as total` : '';
+  const total =
+    withCount === false
+      ? ''
+      : withCount === true
+        ? `, (select count(*) from ${from} ${a}${where})::int as total`
+        : `, (select count(*) from (select 1 from ${from} ${a}${where} limit ${withCount.cap + 1}) _c)::int as total`;
   return {
-    sql: `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${total} from (${inner}) _r`,
+    sql: `select ${bodyOf(format)} as body, count(*)::int as n${total} from (${inner}) _r`,
     params: ctx.params,
+    columns: compiled.names,
   };
 }
 
-/** Wraps a data-changing statement that returns rows of `table`, shaping them by the request's select. */
-function representation(ctx: Ctx, table: Table, statement: string, select: SelectItem[]): string {
-  const compiled = compileSelect(ctx, table, 't0', select, '');
-  checkPaths(ctx);
-  return `with _w as (${statement} returning *)
-    select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (select ${compiled.list} from _w t0) _r`;
+/** The planner's estimate of the rows a read's filters keep (Prefer: count=planned), from EXPLAIN. */
+export function buildPlannedCount(cat: Catalogue, table: Table, query: ParsedQuery, from: string, fromParams: unknown[] = []): Built {
+  const ctx = newCtx(cat, query, fromParams);
+  const compiled = compileSelect(ctx, table, 't0', query.select, '');
+  // Only the filters are planned: the select list's own parameters are left out.
+  ctx.params = [...fromParams];
+  const where = rootWhere(ctx, table, 't0', compiled);
+  return { sql: `explain (format json) select 1 from ${from} t0${where}`, params: ctx.params };
 }
 
-export type WriteOptions = { returning: boolean; select: SelectItem[] };
+/** Wraps a data-changing statement that returns rows of `table`, shaping them by the request's select. */
+function representation(ctx: Ctx, table: Table, statement: string, opts: WriteOptions, returning = '*'): Built {
+  const compiled = compileSelect(ctx, table, 't0', opts.select, '');
+  checkPaths(ctx);
+  // xmax is 0 in a row that was inserted, not updated: an upsert that only updated answers 200.
+  const inserted = opts.countInserted ? `, (xmax = 0) as "?inserted"` : '';
+  const insertedCount = opts.countInserted ? `, (select count(*) from _w where _w."?inserted")::int as inserted` : '';
+  return {
+    sql: `with _w as (${statement} returning ${returning}${inserted})
+    select ${bodyOf(opts.format)} as body, count(*)::int as n${insertedCount} from (select ${compiled.list} from _w t0) _r`,
+    params: ctx.params,
+    columns: compiled.names,
+  };
+}
+
+/** countInserted: also count the rows inserted rather than updated (an upsert that merges). */
+export type WriteOptions = { returning: boolean; select: SelectItem[]; format: Format; countInserted?: boolean };
 
 export function buildInsert(
   cat: Catalogue,
@@ -278,17 +345,18 @@ export function buildInsert(
   }
   if (conflict) {
     const on = conflict.columns.map((c) => column(table, c)).join(', ');
-    const updatable = columns.filter((c) => !conflict.columns.includes(c));
+    // Every column of the payload is set, the conflict columns too: a row holding only its key is
+    // still "updated", so it is returned like any other merged row.
     statement +=
-      conflict.action === 'ignore' || updatable.length === 0
+      conflict.action === 'ignore' || columns.length === 0
         ? ` on conflict (${on}) do nothing`
-        : ` on conflict (${on}) do update set ${updatable.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
+        : ` on conflict (${on}) do update set ${columns.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
   }
   if (!opts.returning) {
     checkPaths(ctx);
     return { sql: statement, params: ctx.params };
   }
-  return { sql: representation(ctx, table, statement, opts.select), params: ctx.params };
+  return representation(ctx, table, statement, opts);
 }
 
 function writeWhere(ctx: Ctx, table: Table, a: string): string {
@@ -317,14 +385,8 @@ export function buildUpdate(cat: Catalogue, table: Table, query: ParsedQuery, va
   const statement = `update ${target} t0 set ${set} from json_populate_record(null::${target}, ${v}::json) _v${where}`;
   if (!opts.returning) return { sql: statement, params: ctx.params };
   // "returning *" would name both t0 and _v: return the table's own columns only.
-  const compiled = compileSelect(ctx, table, 't0', opts.select, '');
-  checkPaths(ctx);
   const own = table.columnList.map((c) => `t0.${q(c.name)}`).join(', ');
-  return {
-    sql: `with _w as (${statement} returning ${own})
-      select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (select ${compiled.list} from _w t0) _r`,
-    params: ctx.params,
-  };
+  return representation(ctx, table, statement, opts, own);
 }
 
 export function buildDelete(cat: Catalogue, table: Table, query: ParsedQuery, opts: WriteOptions): Built {
@@ -333,5 +395,5 @@ export function buildDelete(cat: Catalogue, table: Table, query: ParsedQuery, op
   const where = writeWhere(ctx, table, 't0');
   const statement = `delete from public.${q(table.name)} t0${where}`;
   if (!opts.returning) return { sql: statement, params: ctx.params };
-  return { sql: representation(ctx, table, statement, opts.select), params: ctx.params };
+  return representation(ctx, table, statement, opts);
 }

@@ -1,14 +1,28 @@
 // /rest/v1/<table>: reads and writes of one table, run as the caller so that row security decides.
 import type { CatalogueHolder, Table } from '../catalogue';
-import { asRole, quoteIdent, type Db } from '../db';
+import { asRole, quoteIdent, type Db, type Tx } from '../db';
 import type { Claims } from '../jwt';
-import { readBody, sendEmpty, sendText, type Req, type Res } from '../http';
+import { BadJson, parseJson, readBody, sendEmpty, sendText, type Req, type Res } from '../http';
+import {
+  answerHeaders,
+  answerText,
+  applyTimezone,
+  checkMaxAffected,
+  formatOf,
+  readRange,
+  writeRange,
+  type Result,
+} from './answer';
 import { apiError } from './errors';
 import { preferences, type Preferences } from './prefer';
-import { parseQuery, type ParsedQuery } from './queryString';
-import { buildDelete, buildInsert, buildRead, buildUpdate, tableOf, type Built } from './sql';
+import { parseQuery, type Level, type ParsedQuery } from './queryString';
+import { buildDelete, buildInsert, buildPlannedCount, buildRead, buildUpdate, JSON_FORMAT, tableOf, type Built } from './sql';
+
+export { singular } from './answer';
 
 export const REST_BODY_LIMIT = 8 * 1024 * 1024;
+/** count=estimated counts exactly up to this many rows (a hosted project's row limit), then plans. */
+export const ESTIMATE_EXACT_UP_TO = 1000;
 
 export type RestContext = { db: Db; catalogue: CatalogueHolder; claims: Claims };
 
@@ -18,30 +32,80 @@ export async function findTable(ctx: RestContext, name: string): Promise<Table> 
   return tableOf(await ctx.catalogue.refreshIfStale(), name);
 }
 
-type Result = { body: string; n: number; total?: number };
-
-/** Answers a JSON array, or with Accept: object exactly one object (else 406 and the change rolled back). */
-export function singular(prefs: Preferences, result: Result): string {
-  if (!prefs.single) return result.body;
-  if (result.n !== 1) {
-    throw apiError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${result.n} rows`);
-  }
-  return result.body.slice(1, -1);
-}
-
-function contentRange(offset: number, n: number, total?: number): string {
-  const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
-  return `${range}/${total ?? '*'}`;
-}
-
 export async function readJson(req: Req): Promise<unknown> {
   const raw = (await readBody(req, REST_BODY_LIMIT)).toString('utf8');
   if (raw.trim() === '') return undefined;
   try {
-    return JSON.parse(raw);
-  } catch {
-    throw apiError(400, 'PGRST102', 'Empty or invalid json');
+    // A NUL in a text reaches the database, which refuses it as it would behind PostgREST (22P05).
+    return parseJson(raw, { allowNul: true });
+  } catch (e) {
+    throw apiError(400, 'PGRST102', 'Empty or invalid json', e instanceof BadJson ? e.reason : null);
   }
+}
+
+/** Bodies are JSON here; PostgREST's CSV and form bodies are refused rather than misread. */
+export function checkContentType(req: Req): void {
+  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type === '' || type === 'application/json' || type === '*/*' || /^application\/[a-z0-9.+-]*\+json$/.test(type)) return;
+  throw apiError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
+}
+
+/** A Range header (Range: 0-9) narrows the root's limit and offset, as PostgREST reads it. */
+export function applyRangeHeader(req: Req, root: Level): void {
+  const m = /^\s*(?:items=)?(\d{1,9})-(\d{1,9})?\s*$/.exec(String(req.headers.range ?? ''));
+  if (!m) return;
+  const from = Number(m[1]);
+  const to = m[2] === undefined ? undefined : Number(m[2]);
+  if (to !== undefined && to < from) {
+    throw apiError(416, 'PGRST103', 'Requested range not satisfiable', `The lower boundary must be lower than or equal to the upper boundary in the Range header.`);
+  }
+  const offset = Math.max(root.offset ?? 0, from);
+  const end = Math.min(root.limit === undefined ? Infinity : (root.offset ?? 0) + root.limit, to === undefined ? Infinity : to + 1);
+  root.offset = offset === 0 && root.offset === undefined ? undefined : offset;
+  if (end !== Infinity) root.limit = Math.max(0, end - offset);
+}
+
+/** The planner's row estimate for the read's filters. */
+async function plannedCount(tx: Tx, built: Built): Promise<number> {
+  const r = await tx.query<{ 'QUERY PLAN': unknown }>(built.sql, built.params);
+  let plan = r.rows[0]['QUERY PLAN'];
+  if (typeof plan === 'string') plan = JSON.parse(plan);
+  return Math.round(Number((plan as { Plan: { 'Plan Rows': number } }[])[0].Plan['Plan Rows']));
+}
+
+/**
+ * A read of `from` as `table` (a table, or the rows of a procedure): the rows in the negotiated
+ * media type, with the count asked for and PostgREST's status for a part of a total.
+ */
+export async function answerRead(
+  ctx: RestContext,
+  res: Res,
+  prefs: Preferences,
+  table: Table,
+  query: ParsedQuery,
+  from: string,
+  fromParams: unknown[],
+  inTx: (tx: Tx) => Promise<void> = async () => {},
+): Promise<void> {
+  const cat = await ctx.catalogue.get();
+  const exact = prefs.count === 'exact' ? true : prefs.count === 'estimated' ? { cap: ESTIMATE_EXACT_UP_TO } : false;
+  const built = buildRead(cat, table, query, from, exact, fromParams, formatOf(prefs));
+  const planned = prefs.count === 'planned' || prefs.count === 'estimated' ? buildPlannedCount(cat, table, query, from, fromParams) : null;
+  const { result, text } = await asRole(
+    ctx.db,
+    ctx.claims,
+    async (tx) => {
+      await inTx(tx);
+      await applyTimezone(tx, prefs);
+      const r = (await tx.query<Result>(built.sql, built.params)).rows[0];
+      if (prefs.count === 'planned' || (prefs.count === 'estimated' && r.total! > ESTIMATE_EXACT_UP_TO)) r.total = await plannedCount(tx, planned!);
+      checkMaxAffected(prefs, r.n);
+      return { result: r, text: answerText(prefs, r, built.columns) };
+    },
+    { rollback: prefs.rollback },
+  );
+  const { status, range } = readRange(query.levels.get('')?.offset ?? 0, result.n, prefs.count ? result.total : undefined);
+  sendText(res, status, text, answerHeaders(prefs, { 'Content-Range': range }));
 }
 
 export async function handleTable(ctx: RestContext, req: Req, res: Res, name: string, params: URLSearchParams): Promise<void> {
@@ -50,82 +114,131 @@ export async function handleTable(ctx: RestContext, req: Req, res: Res, name: st
   const query = parseQuery(params);
   const prefs = preferences(req);
   const method = req.method ?? 'GET';
+  const format = formatOf(prefs);
 
   if (method === 'GET' || method === 'HEAD') {
-    const built = buildRead(cat, table, query, `public.${quoteIdent(table.name)}`, prefs.count);
-    const result = await asRole(ctx.db, ctx.claims, async (tx) => {
-      const r = (await tx.query<{ body: string; n: number; total?: number }>(built.sql, built.params)).rows[0];
-      return { ...r, text: singular(prefs, r) };
-    });
-    const offset = query.levels.get('')?.offset ?? 0;
-    sendText(res, 200, result.text, { 'Content-Range': contentRange(offset, result.n, result.total) });
+    // max-affected counts changed rows: a read changes none.
+    prefs.maxAffected = null;
+    applyRangeHeader(req, query.levels.get('')!);
+    await answerRead(ctx, res, prefs, table, query, `public.${quoteIdent(table.name)}`, []);
     return;
   }
 
   if (method === 'POST') {
+    checkContentType(req);
     const body = await readJson(req);
     const rows = Array.isArray(body) ? body : body === undefined ? [{}] : [body];
     if (!rows.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))) {
       throw apiError(400, 'PGRST102', 'All object keys must match');
     }
-    const conflict = prefs.resolution
-      ? { columns: query.onConflict ?? table.pk, action: prefs.resolution }
-      : null;
+    const conflict = prefs.resolution ? { columns: query.onConflict ?? table.pk, action: prefs.resolution } : null;
     if (conflict && conflict.columns.length === 0) throw apiError(400, 'PGRST100', '"failed to parse on_conflict"', 'the table has no primary key');
+    // return=headers-only answers the first row's address, which needs its key.
+    const locate = prefs.headersOnly && table.pk.length > 0;
+    const returning = prefs.returnRepresentation || locate;
+    const select = locate && !prefs.returnRepresentation ? table.pk.map((c) => ({ kind: 'column' as const, name: c })) : query.select;
+    const countInserted = conflict?.action === 'merge' && prefs.returnRepresentation && (table.kind === 'r' || table.kind === 'p');
     const statements = insertStatements(rows as Record<string, unknown>[], query, prefs).map((group) =>
       buildInsert(cat, table, query, group.rows, group.columns, conflict, {
-        returning: prefs.returnRepresentation,
-        select: query.select,
+        returning,
+        select,
+        format: prefs.returnRepresentation ? format : JSON_FORMAT,
+        countInserted,
       }),
     );
-    const result = await asRole(ctx.db, ctx.claims, async (tx) => {
-      const bodies: unknown[] = [];
-      for (const s of statements) {
-        const r = (await tx.query<{ body: string }>(s.sql, s.params)).rows[0];
-        if (prefs.returnRepresentation) bodies.push(...(JSON.parse(r.body) as unknown[]));
-      }
-      const merged = { body: JSON.stringify(bodies), n: bodies.length };
-      return prefs.returnRepresentation ? singular(prefs, merged) : null;
-    });
-    if (result === null) sendEmpty(res, 201);
-    else sendText(res, 201, result);
+    const out = await asRole(
+      ctx.db,
+      ctx.claims,
+      async (tx) => {
+        await applyTimezone(tx, prefs);
+        const bodies: string[] = [];
+        let n = 0;
+        let inserted = 0;
+        for (const s of statements) {
+          const r = await tx.query<{ body: string; n: number; inserted?: number }>(s.sql, s.params);
+          if (returning) {
+            bodies.push(r.rows[0].body);
+            n += r.rows[0].n;
+            inserted += r.rows[0].inserted ?? r.rows[0].n;
+          } else {
+            n += r.rowCount ?? 0;
+          }
+        }
+        if (!returning) return { n, inserted: n, text: null, location: null };
+        const merged = prefs.returnRepresentation && format.csv ? bodies.filter((b) => b !== '').join('\n') : mergeArrays(bodies);
+        const location = locate ? locationOf(table, merged) : null;
+        const text = prefs.returnRepresentation ? answerText(prefs, { body: merged, n }, statements[0]?.columns ?? []) : null;
+        return { n, inserted, text, location };
+      },
+      { rollback: prefs.rollback },
+    );
+    const headers: Record<string, string> = { 'Content-Range': writeRange('POST', prefs, out.n) };
+    if (out.location) headers.Location = out.location;
+    // An upsert that only merged existing rows created nothing.
+    const status = countInserted && out.inserted === 0 && out.n > 0 ? 200 : 201;
+    if (out.text === null) sendEmpty(res, status, withApplied(prefs, headers));
+    else sendText(res, status, out.text, answerHeaders(prefs, headers));
     return;
   }
 
   if (method === 'PATCH') {
+    checkContentType(req);
     const body = await readJson(req);
     if (body === null || typeof body !== 'object' || Array.isArray(body)) throw apiError(400, 'PGRST102', 'Empty or invalid json');
     const values = body as Record<string, unknown>;
     if (Object.keys(values).length === 0) {
-      if (prefs.returnRepresentation) sendText(res, 200, prefs.single ? singular(prefs, { body: '[]', n: 0 }) : '[]');
-      else sendEmpty(res, 204);
+      const empty = { body: format.csv ? '' : '[]', n: 0 };
+      if (prefs.returnRepresentation) sendText(res, 200, answerText(prefs, empty, []), answerHeaders(prefs, { 'Content-Range': writeRange('PATCH', prefs, 0) }));
+      else sendEmpty(res, 204, withApplied(prefs, { 'Content-Range': writeRange('PATCH', prefs, 0) }));
       return;
     }
-    const built = buildUpdate(cat, table, query, values, { returning: prefs.returnRepresentation, select: query.select });
-    await answerWrite(ctx, res, built, prefs);
+    const built = buildUpdate(cat, table, query, values, { returning: prefs.returnRepresentation, select: query.select, format });
+    await answerWrite(ctx, res, 'PATCH', built, prefs);
     return;
   }
 
   if (method === 'DELETE') {
-    const built = buildDelete(cat, table, query, { returning: prefs.returnRepresentation, select: query.select });
-    await answerWrite(ctx, res, built, prefs);
+    const built = buildDelete(cat, table, query, { returning: prefs.returnRepresentation, select: query.select, format });
+    await answerWrite(ctx, res, 'DELETE', built, prefs);
     return;
   }
   throw apiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
 
-async function answerWrite(
-  ctx: RestContext,
-  res: Res,
-  built: Built,
-  prefs: Preferences,
-): Promise<void> {
-  const text = await asRole(ctx.db, ctx.claims, async (tx) => {
-    const r = (await tx.query<{ body: string; n: number }>(built.sql, built.params)).rows[0];
-    return prefs.returnRepresentation ? singular(prefs, r) : null;
-  });
-  if (text === null) sendEmpty(res, 204);
-  else sendText(res, 200, text);
+function withApplied(prefs: Preferences, headers: Record<string, string>): Record<string, string> {
+  return prefs.applied.length ? { ...headers, 'Preference-Applied': prefs.applied.join(', ') } : headers;
+}
+
+/** Joins JSON array texts into one array text. */
+function mergeArrays(bodies: string[]): string {
+  const inner = bodies.map((b) => b.slice(1, -1).trim()).filter((b) => b !== '');
+  return `[${inner.join(',')}]`;
+}
+
+/** Location of a created row: its key as filters, as PostgREST writes it. */
+function locationOf(table: Table, body: string): string | null {
+  const first = (JSON.parse(body) as Record<string, unknown>[])[0];
+  if (!first) return null;
+  const filters = table.pk.map((c) => `${encodeURIComponent(c)}=eq.${encodeURIComponent(String(first[c] ?? ''))}`);
+  return `/${table.name}?${filters.join('&')}`;
+}
+
+async function answerWrite(ctx: RestContext, res: Res, method: 'PATCH' | 'DELETE', built: Built, prefs: Preferences): Promise<void> {
+  const out = await asRole(
+    ctx.db,
+    ctx.claims,
+    async (tx) => {
+      await applyTimezone(tx, prefs);
+      const r = await tx.query<{ body: string; n: number }>(built.sql, built.params);
+      const n = prefs.returnRepresentation ? r.rows[0].n : (r.rowCount ?? 0);
+      checkMaxAffected(prefs, n);
+      return { n, text: prefs.returnRepresentation ? answerText(prefs, r.rows[0], built.columns) : null };
+    },
+    { rollback: prefs.rollback },
+  );
+  const headers = { 'Content-Range': writeRange(method, prefs, out.n) };
+  if (out.text === null) sendEmpty(res, 204, withApplied(prefs, headers));
+  else sendText(res, 200, out.text, answerHeaders(prefs, headers));
 }
 
 /**

@@ -25,10 +25,14 @@ export function DialogHost() {
     if (cancel) closeDialog(dialog, cancel);
   };
 
+  // In a browser the modal itself is the dialog (react-native-web gives it the role), named by the title. No
+  // fade: react-native-web states that role and traps the focus only once the opening animation has ended, so
+  // during a fade (or for ever, where the animation's end is never reported) the page holds a modal without a
+  // role that the keyboard can leave.
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={dismiss}>
+    <Modal transparent animationType="none" visible onRequestClose={dismiss} aria-label={dialog.title}>
       <Pressable style={styles.backdrop} onPress={dismiss} accessible={false}>
-        <Pressable role="alertdialog" aria-modal aria-label={dialog.title} style={styles.card} onPress={() => {}}>
+        <Pressable accessible={false} style={styles.card} onPress={() => {}}>
           <Text role="heading" style={styles.title}>
             {dialog.title}
           </Text>

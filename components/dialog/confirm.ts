@@ -1,19 +1,14 @@
-import type { AlertButton } from '@/components/dialog/alertTypes';
 import { showAlert } from '@/components/dialog/showAlert';
 
 /**
- * Asks a yes-or-no question in an alert with "Cancel" and the given yes button; completes with the answer.
- * Dismissing the alert counts as "Cancel".
+ * Asks before a destructive step: an alert with "Cancel" and the confirm label (destructive). Completes
+ * with true when the confirm button is pressed, false for "Cancel" (and for a dismissal in a browser).
  */
-export function confirm(
-  title: string,
-  yes: string,
-  options: { message?: string; style?: AlertButton['style'] } = {},
-): Promise<boolean> {
+export function confirm(title: string, message: string | undefined, confirmLabel: string): Promise<boolean> {
   return new Promise((resolve) => {
-    showAlert(title, options.message, [
+    showAlert(title, message, [
       { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
-      { text: yes, style: options.style ?? 'default', onPress: () => resolve(true) },
+      { text: confirmLabel, style: 'destructive', onPress: () => resolve(true) },
     ]);
   });
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
@@ -51,14 +51,12 @@ function Control({ control, name }: { control: RowControl; name: string }) {
   if (control.kind === 'rate') {
     const rated = control.stars !== undefined;
     return (
-      <Pressable
-        role="button"
-        accessibilityLabel={`Rate ${name}`}
+      <Pill
+        label={`Rate ${name}`}
+        text={rated ? `♥ ${control.stars}` : '♡ Rate'}
+        filled={rated}
         onPress={control.onPress}
-        style={[styles.pill, rated ? styles.filled : styles.outlined]}
-      >
-        <Text style={[styles.pillText, rated && styles.filledText]}>{rated ? `♥ ${control.stars}` : '♡ Rate'}</Text>
-      </Pressable>
+      />
     );
   }
   if (control.kind === 'count') {
@@ -69,18 +67,40 @@ function Control({ control, name }: { control: RowControl; name: string }) {
     );
   }
   return (
-    <Pressable
-      role="button"
-      accessibilityLabel={control.voted ? `Remove vote for ${name}` : `Vote for ${name}`}
-      aria-disabled={control.busy}
+    <Pill
+      label={control.voted ? `Remove vote for ${name}` : `Vote for ${name}`}
+      text={control.votes > 0 ? `♥ ${control.votes}` : '♥'}
+      filled={control.voted}
       disabled={control.busy}
       onPress={control.onPress}
-      style={[styles.pill, control.voted ? styles.filled : styles.outlined, control.busy && styles.busy]}
-    >
-      <Text style={[styles.pillText, control.voted && styles.filledText]}>
-        {control.votes > 0 ? `♥ ${control.votes}` : '♥'}
+    />
+  );
+}
+
+type PillProps = { label: string; text: string; filled: boolean; disabled?: boolean; onPress: () => void };
+
+/**
+ * A round control named by what it does ("Vote for Donisl") that shows a count. The count is drawn under the
+ * button rather than in it, and describes it: a browser's check wants every word that a button shows in its
+ * name, and the name is the action's.
+ */
+function Pill({ label, text, filled, disabled = false, onPress }: PillProps) {
+  const textId = useId();
+  return (
+    <View style={[styles.pill, filled ? styles.filled : styles.outlined, disabled && styles.busy]}>
+      <Text nativeID={textId} aria-hidden style={[styles.pillText, filled && styles.filledText]}>
+        {text}
       </Text>
-    </Pressable>
+      <Pressable
+        role="button"
+        accessibilityLabel={label}
+        {...({ 'aria-describedby': textId } as object)}
+        aria-disabled={disabled}
+        disabled={disabled}
+        onPress={onPress}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
   );
 }
 

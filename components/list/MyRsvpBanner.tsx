@@ -37,7 +37,7 @@ const styles = StyleSheet.create({
   banner: { backgroundColor: colors.ink, borderRadius: 18, padding: 16, gap: 6 },
   going: { backgroundColor: colors.maybe },
   title: { fontSize: 17, fontWeight: '800', color: '#fff' },
-  line: { fontSize: 14, color: '#fff', opacity: 0.9 },
+  line: { fontSize: 14, color: '#fff' },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 6 },
   button: { flex: 1 },
 });

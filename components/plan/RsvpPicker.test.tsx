@@ -39,13 +39,13 @@ describe('the head', () => {
   ])('sums up %s', (_case, voters, rsvps, summary) => {
     open(voters, rsvps);
     expect(head()).toHaveAccessibleName(`RSVP, ${summary}`);
-    expect(screen.getByText(summary)).toBeOnTheScreen();
+    expect(screen.getByText(`RSVP  ${summary}`)).toBeOnTheScreen();
   });
 
   it('expands and collapses, keeping the selection', () => {
     open([ann, ben]);
     expect(head()).toBeCollapsed();
-    expect(screen.getByText('▾')).toBeOnTheScreen();
+    expect(screen.getByText('▾', { includeHiddenElements: true })).toBeOnTheScreen();
     expand();
     expect(head()).toBeExpanded();
     fireEvent.press(row('Ann'));

@@ -62,12 +62,15 @@ export function RsvpPicker({ voters, rsvps, placeId, onSend, inset = 0 }: RsvpPi
         onPress={() => setExpanded((open) => !open)}
         style={styles.head}
       >
-        {/* The blank keeps "RSVP" a word of its own in the text that the head's name is checked against. */}
-        <Text style={styles.word}>{'RSVP '}</Text>
+        {/* One text, so that what the head shows reads as its name does. */}
         <Text style={styles.summary} numberOfLines={1}>
-          {summary}
+          <Text style={styles.word}>RSVP</Text>
+          {`  ${summary}`}
         </Text>
-        <Text style={styles.caret}>{expanded ? '▴' : '▾'}</Text>
+        {/* The caret only draws the expanded state, which the head states itself. */}
+        <Text aria-hidden style={styles.caret}>
+          {expanded ? '▴' : '▾'}
+        </Text>
       </Pressable>
       {expanded && (
         <View style={styles.body}>

@@ -130,7 +130,7 @@ export default function CalendarScreen() {
                 </View>
                 <View style={styles.dots}>
                   {owners.map((owner) => (
-                    <View key={owner} style={[styles.dot, { backgroundColor: avatarColors(owner).fg }]} />
+                    <View key={owner} testID="owner-dot" style={[styles.dot, { backgroundColor: avatarColors(owner).fg }]} />
                   ))}
                 </View>
               </Pressable>
@@ -157,7 +157,7 @@ export default function CalendarScreen() {
           </View>
         )}
         {entries === null ? (
-          <ActivityIndicator color={colors.tomato} aria-label="Loading" style={styles.spinner} />
+          <ActivityIndicator aria-label="Loading" color={colors.tomato} style={styles.spinner} />
         ) : dayEntries.length === 0 ? (
           <Text style={styles.empty}>
             No lists this day. Your lists show up here — and your friends’ when they tap “For friends”.

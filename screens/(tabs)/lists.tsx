@@ -100,7 +100,7 @@ export default function ListsScreen() {
 
         <Section title="Your lists">
           {lists === null ? (
-            <ActivityIndicator color={colors.tomato} aria-label="Loading" style={styles.spinner} />
+            <ActivityIndicator aria-label="Loading" color={colors.tomato} style={styles.spinner} />
           ) : lists.length === 0 ? (
             <Text style={styles.empty}>No lists yet. Swipe a few spots and tap Finish.</Text>
           ) : (

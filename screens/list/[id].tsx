@@ -146,7 +146,7 @@ export default function ListScreen() {
           </View>
         ) : (
           <View style={styles.centred}>
-            <ActivityIndicator color={colors.tomato} aria-label="Loading" />
+            <ActivityIndicator aria-label="Loading" color={colors.tomato} />
           </View>
         )}
       </SafeAreaView>
@@ -236,7 +236,7 @@ export default function ListScreen() {
   };
 
   const remove = async () => {
-    if (!(await confirm('Delete this list?', 'Delete', { style: 'destructive' }))) return;
+    if (!(await confirm('Delete this list?', undefined, 'Delete'))) return;
     // The screen leaves whatever the answer: a list that could not be deleted shows again on the Lists tab.
     await deleteList(id).catch(() => {});
     router.dismissTo('/');

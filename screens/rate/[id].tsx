@@ -111,7 +111,7 @@ export default function RateScreen() {
       ) : placeRead ? (
         <Text style={styles.place}>That place isn’t listed anymore.</Text>
       ) : (
-        <ActivityIndicator color={colors.tomato} aria-label="Loading" style={styles.spinner} />
+        <ActivityIndicator aria-label="Loading" color={colors.tomato} style={styles.spinner} />
       )}
 
       <HeartsRow stars={stars} onChange={setStars} />

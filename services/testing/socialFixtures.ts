@@ -38,7 +38,7 @@ export async function newPlaces(n: number, name = 'Place'): Promise<string[]> {
 export async function makeList(
   ownerId: string,
   placeIds: string[],
-  extra: { title?: string; visibility?: 'friends' | 'private'; plan_date?: string | null } = {},
+  extra: { title?: string; visibility?: 'friends' | 'private'; plan_date?: string | null; description?: string | null } = {},
 ): Promise<string> {
   const { data, error } = await supabase
     .from('lists')

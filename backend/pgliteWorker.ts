@@ -1,0 +1,104 @@
+// The embedded database in a thread of its own: PGlite runs its queries synchronously, so on the
+// server's thread one slow query would stall every other request. The server (pglite.ts) sends one
+// operation at a time and may end this thread to stop a query that runs too long.
+import { parentPort, workerData } from 'node:worker_threads';
+import { PGlite } from '@electric-sql/pglite';
+import { cube } from '@electric-sql/pglite/contrib/cube';
+import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
+import type { WorkerReply, WorkerRequest } from './pgliteProtocol';
+
+const port = parentPort!;
+
+function plainError(e: unknown): Record<string, unknown> {
+  const err = e as Record<string, unknown> & Error;
+  const out: Record<string, unknown> = { message: String(err?.message ?? e) };
+  for (const k of ['code', 'detail', 'hint', 'severity', 'position', 'where', 'schema', 'table', 'column', 'constraint', 'routine']) {
+    if (err && err[k] !== undefined) out[k] = err[k];
+  }
+  return out;
+}
+
+async function main() {
+  const lite = await PGlite.create({
+    dataDir: (workerData as { dataDir: string }).dataDir,
+    extensions: { cube, earthdistance, unaccent, pgcrypto, pg_trgm },
+  });
+  // Times leave the database as UTC texts (and "today" is the UTC day), whatever the machine's zone.
+  await lite.exec(`set timezone to 'UTC'`);
+  const unlisteners = new Map<string, () => Promise<void>>();
+
+  /**
+   * Leaves the session outside any transaction. After some failures PGlite reports the error only on
+   * the next statement, so a rollback may fail once before it succeeds; answers whether it did.
+   */
+  async function settle(): Promise<boolean> {
+    for (let i = 0; i < 3; i++) {
+      try {
+        await lite.exec('rollback');
+        await lite.query('select 1');
+        return true;
+      } catch {
+        // try again
+      }
+    }
+    return false;
+  }
+
+  async function run(m: WorkerRequest): Promise<WorkerReply> {
+    switch (m.op) {
+      case 'query': {
+        const r = await lite.query(m.sql, m.params);
+        return { id: m.id, ok: true, rows: r.rows as Record<string, unknown>[], rowCount: r.affectedRows };
+      }
+      case 'exec':
+        await lite.exec(m.sql);
+        return { id: m.id, ok: true };
+      case 'commit': {
+        const [r] = await lite.exec('commit');
+        // COMMIT of a failed transaction answers ROLLBACK instead of an error.
+        if (r?.command === 'ROLLBACK') {
+          return { id: m.id, ok: false, error: { code: '25P02', message: 'current transaction is aborted, the changes were rolled back' } };
+        }
+        return { id: m.id, ok: true };
+      }
+      case 'rollback':
+        return (await settle()) ? { id: m.id, ok: true } : { id: m.id, ok: false, error: { code: 'XX000', message: 'the database session could not be reset' }, broken: true };
+      case 'listen':
+        if (!unlisteners.has(m.channel)) {
+          const channel = m.channel;
+          unlisteners.set(channel, await lite.listen(channel, (payload) => port.postMessage({ notify: channel, payload } satisfies WorkerReply)));
+        }
+        return { id: m.id, ok: true };
+      case 'unlisten':
+        await unlisteners.get(m.channel)?.();
+        unlisteners.delete(m.channel);
+        return { id: m.id, ok: true };
+      case 'close':
+        await lite.close();
+        return { id: m.id, ok: true };
+    }
+  }
+
+  let queue = Promise.resolve();
+  port.on('message', (m: WorkerRequest) => {
+    queue = queue.then(async () => {
+      let reply: WorkerReply;
+      try {
+        reply = await run(m);
+      } catch (e) {
+        // A failed statement outside a transaction must not leave the session in a failed one.
+        const clean = (m.op === 'query' || m.op === 'exec') && !m.inTx ? await settle() : true;
+        reply = { id: m.id, ok: false, error: plainError(e), broken: !clean };
+      }
+      port.postMessage(reply);
+    });
+  });
+  port.postMessage({ ready: true } satisfies WorkerReply);
+}
+
+main().catch((e) => {
+  port.postMessage({ failed: plainError(e) } satisfies WorkerReply);
+});
