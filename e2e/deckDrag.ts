@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 /*
  * Driving the swipe deck in a browser as a hand would: the top card found by its test id (a card has no label
@@ -29,64 +29,74 @@ async function cardCentre(page: Page, offsetX = 0): Promise<{ x: number; y: numb
 }
 
 /**
- * One leg of a drag: the horizontal travel in points, the number of moves, the pause after each, and a pause
- * before the leg (the gesture kit forgets the speed of moves more than 40 ms apart, so a pause starts afresh).
+ * One leg of a drag: the horizontal travel in points, the number of moves, and the time between two moves as
+ * the page sees it. The moves carry their own timestamps, so the speed the gesture kit measures does not depend
+ * on how busy the machine is. (The kit forgets moves more than 40 ms apart, so a slow leg has next to no speed.)
  */
-export type Leg = { dx: number; steps: number; stepMs: number; pauseBeforeMs?: number };
+export type Leg = { dx: number; steps: number; msPerStep: number };
 
-/** A pointing device: press at a point, move to points, let go. */
-type Pointer = { down(x: number, y: number): Promise<unknown>; move(x: number, y: number): Promise<unknown>; up(): Promise<unknown> };
+type Point = { x: number; y: number };
+/** A pointing device through the browser's own input: press, move and let go, each at a given time in seconds. */
+type Pointer = {
+  down(at: Point, time: number): Promise<unknown>;
+  move(at: Point, time: number): Promise<unknown>;
+  up(at: Point, time: number): Promise<unknown>;
+};
 
-async function drag(page: Page, pointer: Pointer, legs: Leg[], startOffsetX: number): Promise<void> {
-  let { x, y } = await cardCentre(page, startOffsetX);
-  await pointer.down(x, y);
-  for (const leg of legs) {
-    if (leg.pauseBeforeMs) await page.waitForTimeout(leg.pauseBeforeMs);
-    const from = x;
-    for (let i = 1; i <= leg.steps; i++) {
-      x = from + (leg.dx * i) / leg.steps;
-      y += 0.5;
-      await pointer.move(x, y);
-      if (leg.stepMs > 0) await page.waitForTimeout(leg.stepMs);
-    }
-  }
-  await pointer.up();
-}
-
-/** Presses the mouse on the top card, moves it leg by leg and lets go. */
-export async function mouseDrag(page: Page, legs: Leg[], startOffsetX = 0): Promise<void> {
-  const mouse = {
-    down: async (x: number, y: number) => {
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-    },
-    move: (x: number, y: number) => page.mouse.move(x, y),
-    up: () => page.mouse.up(),
-  };
-  await drag(page, mouse, legs, startOffsetX);
-}
-
-/** The same with a finger: touch events through the browser's own input, as a phone would send them. */
-export async function touchDrag(page: Page, legs: Leg[]): Promise<void> {
+async function drag(page: Page, pointer: (cdp: CDPSession) => Pointer, legs: Leg[], startOffsetX: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
   try {
-    await drag(
-      page,
-      { down: (x, y) => touch('touchStart', [{ x, y }]), move: (x, y) => touch('touchMove', [{ x, y }]), up: () => touch('touchEnd', []) },
-      legs,
-      0,
-    );
+    const device = pointer(cdp);
+    const at = await cardCentre(page, startOffsetX);
+    let time = Date.now() / 1000;
+    await device.down(at, time);
+    for (const leg of legs) {
+      const from = at.x;
+      for (let i = 1; i <= leg.steps; i++) {
+        at.x = from + (leg.dx * i) / leg.steps;
+        at.y += 0.5;
+        time += leg.msPerStep / 1000;
+        await device.move(at, time);
+      }
+    }
+    await device.up(at, time + 0.005);
   } finally {
     await cdp.detach();
   }
 }
 
-/** A slow drag: about 25 ms between moves, so the release has next to no speed. */
-export const slow = (dx: number): Leg => ({ dx, steps: Math.max(4, Math.round(Math.abs(dx) / 8)), stepMs: 25 });
-/**
- * A flick: after a rest, three quick moves. The browser hands the page at most one move per frame, so they come
- * about a frame apart, as a finger's do.
- */
-export const flick = (dx: number): Leg => ({ dx, steps: 3, stepMs: 0, pauseBeforeMs: 60 });
+/** Presses the mouse on the top card, moves it leg by leg and lets go. */
+export function mouseDrag(page: Page, legs: Leg[], startOffsetX = 0): Promise<void> {
+  const mouse = (cdp: CDPSession): Pointer => {
+    const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', { x, y }: Point, timestamp: number) =>
+      cdp.send('Input.dispatchMouseEvent', { type, x, y, timestamp, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 });
+    return {
+      down: async (at, time) => {
+        await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y, timestamp: time });
+        await send('mousePressed', at, time);
+      },
+      move: (at, time) => send('mouseMoved', at, time),
+      up: (at, time) => send('mouseReleased', at, time),
+    };
+  };
+  return drag(page, mouse, legs, startOffsetX);
+}
+
+/** The same with a finger: touch events, as a phone would send them. */
+export function touchDrag(page: Page, legs: Leg[]): Promise<void> {
+  const touch = (cdp: CDPSession): Pointer => {
+    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[], timestamp: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp });
+    return {
+      down: (at, time) => send('touchStart', [{ ...at }], time),
+      move: (at, time) => send('touchMove', [{ ...at }], time),
+      up: (_at, time) => send('touchEnd', [], time),
+    };
+  };
+  return drag(page, touch, legs, 0);
+}
+
+/** A slow drag: 50 ms between moves of at most 8 points, so the release has next to no speed. */
+export const slow = (dx: number): Leg => ({ dx, steps: Math.max(4, Math.round(Math.abs(dx) / 8)), msPerStep: 50 });
+/** A quick flick: six moves 8 ms apart, as a fast screen reports a finger's. */
+export const flick = (dx: number): Leg => ({ dx, steps: 6, msPerStep: 8 });

@@ -117,7 +117,9 @@ export default function WhereScreen() {
           }}
           style={[formInput, styles.field]}
         />
-        {city.searching ? <ActivityIndicator size="small" color={colors.tomato} aria-label="Loading" style={styles.spinner} /> : null}
+        {city.searching ? (
+          <ActivityIndicator size="small" color={colors.tomato} style={styles.spinner} aria-label="Searching" />
+        ) : null}
       </View>
 
       {city.shown ? (

@@ -60,7 +60,7 @@ export const location = {
       return null;
     }
   },
-  currentPosition() {
+  async currentPosition() {
     return ask({ enableHighAccuracy: false, maximumAge: 0 });
   },
 } satisfies Location;

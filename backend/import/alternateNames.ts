@@ -9,6 +9,10 @@ import path from 'node:path';
 const LATIN_NAME = /^[\p{Script=Latin}\p{M}0-9 '’.\-()]+$/u;
 // Airport and other codes (MUC, CGN) stand among the names in capitals.
 const CODE = /^[A-Z0-9]{2,5}$/;
+// Names of fewer letters are mostly abbreviations ("Lon'" for a town near Paris), which would be whole-name
+// matches for the first letters of a larger city's name.
+const FEWEST_LETTERS = 4;
+const letters = (name: string) => name.replace(/[^\p{L}\p{N}]/gu, '').length;
 
 /** The GeoNames cities file inside the package (its own reader takes the file a byte at a time). */
 export function geonamesCitiesFile(): string {
@@ -28,13 +32,13 @@ export function readAlternateNames(file: string = geonamesCitiesFile()): Map<str
 
 const folded = (name: string) => name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 
-/** The names worth searching by: Latin script, no codes, none that repeats the city's names or another. */
+/** The names worth searching by: Latin script, four letters or more, no codes, none that repeats another. */
 export function searchableNames(names: readonly string[], ...own: (string | null)[]): string[] {
   const seen = new Set(own.filter((n): n is string => !!n).map(folded));
   const kept: string[] = [];
   for (const raw of names) {
     const name = raw.trim();
-    if (!name || CODE.test(name) || !LATIN_NAME.test(name)) continue;
+    if (letters(name) < FEWEST_LETTERS || CODE.test(name) || !LATIN_NAME.test(name)) continue;
     const key = folded(name);
     if (seen.has(key)) continue;
     seen.add(key);

@@ -99,7 +99,7 @@ describe('readOsmPlaces', () => {
 describe('searchableNames', () => {
   it('keeps Latin-script names once each, without codes or the city’s own names', () => {
     assert.deepEqual(
-      searchableNames(['MUC', 'München', 'Muenchen', 'munchen', 'Monaco di Baviera', 'Мюнхен', 'ミュンヘン', 'Munich', ' Minga ', ''], 'Munich', null),
+      searchableNames(['MUC', 'München', 'Muenchen', 'munchen', 'Monaco di Baviera', 'Мюнхен', 'ミュンヘン', 'Munich', ' Minga ', '', 'Mun', "Mun'"], 'Munich', null),
       ['München', 'Muenchen', 'Monaco di Baviera', 'Minga'],
     );
     assert.deepEqual(searchableNames(['Koeln', 'Köln', 'Cologne'], 'Köln', 'Cologne'), ['Koeln']);
@@ -130,6 +130,9 @@ describe('loadCities', () => {
       ['Lisboa', 'Lisbon', 'Portugal'],
       // a city whose whole name is the query before a larger one with a name that begins with it
       ['Monaco', 'Monaco', 'Monaco'],
+      // the first letters of a city's own name before the other names of larger cities
+      ['mün', 'Munich', 'Germany'],
+      ['lon', 'London', 'United Kingdom'],
     ];
     for (const [query, name, country] of cases) {
       const [first] = await rpc<{ name: string; country: string; kind: string }>(db, user, 'search_cities', { p_query: query, p_limit: 8 });

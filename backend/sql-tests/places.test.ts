@@ -140,6 +140,7 @@ describe('search_cities', () => {
       ['mediol', ['Milano']],
       ['münchen', ['München', 'Munich', 'Garching bei München']],
       ['monaco', ['Monaco', 'Munich']],
+      ['mon', ['Monaco', 'Munich']],
       ['baviera', ['Munich']],
       ['ville', ['Monaco']],
     ];

@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launch, newPhonePage, signUp } from '../browser';
+import { appUrl, launch, newPhonePage, signUpInApp } from '../browser';
 
 const ROUNDS = 7;
 
@@ -95,7 +95,7 @@ async function openDeckFromWhere(): Promise<Round> {
 }
 
 test('deck: first card and drag frames', async () => {
-  await signUp(page);
+  await signUpInApp(page, 'Journey Tester');
 
   // One round to warm the caches up, then the measured ones.
   await openDeckFromWhere();

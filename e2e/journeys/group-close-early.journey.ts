@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, expectAccessible, launch, newPhonePage, serviceClient, signUp, withScreenshotOnFailure } from '../browser';
+import { appUrl, expectAccessible, launch, newPhonePage, serviceClient, signUpInApp, withScreenshotOnFailure } from '../browser';
 import { decideCards, startGroupPlan } from '../groupPlanSteps';
 
 let browser: Browser;
@@ -35,12 +35,12 @@ async function joinAndOpenDeck(page: Page, link: string, name: string, signedIn:
 test('the planner closes a plan early through the dialog, and the members’ open decks end with its text', async () => {
   const { planner, friend, guest } = people;
   await withScreenshotOnFailure(planner.page, 'group-close-early', async () => {
-    await signUp(planner.page, 'Petra');
+    await signUpInApp(planner.page, 'Petra');
     const plan = await startGroupPlan(planner.page, 'Lunch', 3);
     const { data: row } = await serviceClient().from('groups').select('code').eq('id', plan.id).single();
     const link = appUrl(`/g/${row!.code}`);
 
-    await signUp(friend.page, 'Fay');
+    await signUpInApp(friend.page, 'Fay');
     await joinAndOpenDeck(friend.page, link, 'Fay', true);
     await joinAndOpenDeck(guest.page, link, 'Gus', false);
     // Both like the first card, and go on swiping.

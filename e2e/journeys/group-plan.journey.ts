@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launch, newPhonePage, serviceClient, signUp, withScreenshotOnFailure } from '../browser';
+import { appUrl, launch, newPhonePage, serviceClient, signUpInApp, withScreenshotOnFailure } from '../browser';
 import { decideCards, startGroupPlan } from '../groupPlanSteps';
 
 let browser: Browser;
@@ -35,7 +35,7 @@ async function swipeTheDeck(page: Page, choices: ('Maybe' | 'Nahh')[]) {
 test('a planner, a friend and a guest swipe one plan to its picks, and the planner sends an RSVP', async () => {
   const { planner, friend, guest } = people;
   await withScreenshotOnFailure(planner.page, 'group-plan-planner', async () => {
-    await signUp(planner.page, 'Petra');
+    await signUpInApp(planner.page, 'Petra');
     const plan = await startGroupPlan(planner.page, 'Friday food', 5);
     const { page } = planner;
     await page.getByRole('heading', { name: 'Friday food' }).waitFor();
@@ -53,7 +53,7 @@ test('a planner, a friend and a guest swipe one plan to its picks, and the plann
 
     // The friend, signed in, joins under the name of her profile.
     await withScreenshotOnFailure(friend.page, 'group-plan-friend', async () => {
-      await signUp(friend.page, 'Fay');
+      await signUpInApp(friend.page, 'Fay');
       await friend.page.goto(link);
       await friend.page.getByText('Petra is planning · 1 in · 5 places to swipe').waitFor();
       const name = friend.page.getByRole('textbox', { name: 'Your name' });

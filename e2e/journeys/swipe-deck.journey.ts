@@ -1,23 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launch, serviceClient, signUp, withScreenshotOnFailure } from '../browser';
+import { appUrl, launch, newPhonePage, serviceClient, signUpInApp, withScreenshotOnFailure } from '../browser';
 import { flick, mouseDrag, slow, topCardId, touchDrag, waitForTopCardOtherThan } from '../deckDrag';
 
 let browser: Browser;
-let context: BrowserContext;
 let page: Page;
-const errors: Error[] = [];
+let errors: Error[];
 
 before(async () => {
   browser = await launch();
   // A phone: touch as well as a mouse.
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-  context.setDefaultTimeout(15_000);
-  page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error));
+  ({ page, errors } = await newPhonePage(browser, { hasTouch: true }));
 });
 
 after(async () => {
@@ -48,7 +44,7 @@ async function widestDuring(during: () => Promise<void>): Promise<{ scroll: numb
 
 test('choose a city and a radius, swipe by mouse and touch, undo, and finish into a list', () =>
   withScreenshotOnFailure(page, 'swipe-deck', async () => {
-    await signUp(page);
+    await signUpInApp(page, 'Journey Tester');
 
     // The where screen: 10 km, and a city typed in two quick bursts makes one search.
     await page.goto(appUrl('/where'));

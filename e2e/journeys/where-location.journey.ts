@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, launch, signUp, withScreenshotOnFailure } from '../browser';
+import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
 
 let browser: Browser;
 
@@ -17,18 +17,12 @@ after(async () => {
 
 /** A signed-in phone page whose browser grants or refuses the location. */
 async function phone(granted: boolean): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+  const { page, errors } = await newPhonePage(browser, {
     geolocation: { latitude: 48.1371, longitude: 11.5754 },
     permissions: granted ? ['geolocation'] : [],
   });
-  context.setDefaultTimeout(15_000);
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => errors.push(error));
-  await signUp(page);
-  return { context, page, errors };
+  await signUpInApp(page, 'Journey Tester');
+  return { context: page.context(), page, errors };
 }
 
 test('the phone’s position opens a deck near the user', async () => {

@@ -31,8 +31,10 @@ create trigger cities_alt_search_text
 
 create index cities_alt_search_text_idx on public.cities using gin (alt_search_text extensions.gin_trgm_ops);
 
--- Same answer as before; a city whose name (its own, English or other) is the whole query comes first, so that
--- "Monaco" finds Monaco before Munich, whose Italian name begins with it. Then the larger places first.
+-- Same answer as before, in three tiers, the larger places first within each: a city with a name (its own,
+-- English or other) that is the whole query ("München" finds Munich before Garching bei München); then a city
+-- whose own or English name has a word that begins with it; then one matched by another name only ("Mon" finds
+-- Monaco before Munich, whose Italian name begins with it).
 create or replace function public.search_cities(p_query text, p_limit integer)
 returns table (
   id text, name text, name_en text, country text, kind text, population integer,
@@ -56,9 +58,13 @@ begin
     from public.cities c
     where c.search_text like v_pattern or c.alt_search_text like v_pattern
     order by
-      (private.search_words(c.name) = v_words
-        or private.search_words(c.name_en) = v_words
-        or c.alt_search_text like '% | ' || v_words || ' | %') desc,
+      case
+        when private.search_words(c.name) = v_words
+          or private.search_words(c.name_en) = v_words
+          or c.alt_search_text like '% | ' || v_words || ' | %' then 0
+        when c.search_text like v_pattern then 1
+        else 2
+      end,
       c.population desc nulls last, c.name, c.id
     limit least(greatest(coalesce(p_limit, 0), 0), 50);
 end;
