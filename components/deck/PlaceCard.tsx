@@ -96,7 +96,8 @@ const styles = StyleSheet.create({
   pill: {
     fontSize: 12,
     fontWeight: '700',
-    backgroundColor: 'rgba(255, 255, 255, 0.94)',
+    // Opaque: the state's colour on plain white, whatever photo or wash lies behind the pill.
+    backgroundColor: colors.card,
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 5,

@@ -52,7 +52,7 @@ test('the planner closes a plan early through the dialog, and the members’ ope
     await page.getByText('Who’s in · 0 of 3 done').waitFor();
     // Asked first; "Cancel" leaves the plan open.
     await page.getByRole('button', { name: 'Close voting now' }).click();
-    const dialog = page.getByRole('alertdialog', { name: 'Close voting?' });
+    const dialog = page.getByRole('dialog', { name: 'Close voting?' });
     await dialog.getByText('3 still swiping — the result counts the votes so far.').waitFor();
     await expectAccessible(page);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
