@@ -27,36 +27,22 @@ import {
   channelTopics,
   failureOf,
   joined,
+  newGroupPlan,
   newPlaces,
+  PLAN_AREA,
   waitFor,
   withoutOnBackend,
 } from '@/services/testing/socialFixtures';
-
-const AREA = { lat: 48.137, lng: 11.575, label: 'Altstadt', radiusKm: 3 };
-
-async function newGroup(deckSize = 3, extra: { description?: string; day?: string | null } = {}) {
-  const planner = await newUser({ name: 'Petra' });
-  const deck = await newPlaces(deckSize);
-  await actAs(planner);
-  const group = await createGroup({
-    title: 'Friday food',
-    location: AREA,
-    deck,
-    description: extra.description ?? '',
-    day: extra.day ?? null,
-  });
-  return { planner, deck, group };
-}
 
 afterAll(closeRealtime);
 
 describe('group plans', () => {
   it('is made, joined by a guest, voted, finished and tallied', async () => {
-    const { planner, deck, group } = await newGroup(3);
+    const { planner, deck, group } = await newGroupPlan(3);
     expect(group).toMatchObject({ title: 'Friday food', status: 'open', planner_id: planner.id, deck });
     expect(group.description).toBeNull();
     expect(group.plan_date).toBeNull();
-    expect(group.location).toEqual(AREA);
+    expect(group.location).toEqual(PLAN_AREA);
 
     const guest = await newUser({ guest: true, name: 'Gus' });
     await actAs(guest);
@@ -106,7 +92,7 @@ describe('group plans', () => {
   });
 
   it('sends a description and a day when given, and saves edits', async () => {
-    const { group } = await newGroup(1, { description: 'Bring cash', day: '2099-05-01' });
+    const { group } = await newGroupPlan(1, { description: 'Bring cash', day: '2099-05-01' });
     expect(group).toMatchObject({ description: 'Bring cash', plan_date: '2099-05-01' });
     const updated = await updateGroup(group.id, 'Saturday food', null, null);
     expect(updated).toMatchObject({ id: group.id, title: 'Saturday food', description: null, plan_date: null });
@@ -125,7 +111,7 @@ describe('group plans', () => {
   });
 
   it('gives no voters on a backend without the voters procedure, and passes other failures on', async () => {
-    const { group } = await newGroup(1);
+    const { group } = await newGroupPlan(1);
     const [voters, codes] = await withoutOnBackend('rpc/group_place_voters', 'rpc/group_place_voters_gone', () =>
       placeVoters(group.id),
     );
@@ -166,7 +152,7 @@ describe('group plans', () => {
   });
 
   it('reports its join, then a member joining, and leaves its channel when stopped', async () => {
-    const { group } = await newGroup(2);
+    const { group } = await newGroupPlan(2);
     let changes = 0;
     const stop = watchGroup(group.id, () => {
       changes += 1;
@@ -183,7 +169,7 @@ describe('group plans', () => {
   });
 
   it('reports a rejoin after the connection dropped', async () => {
-    const { group } = await newGroup(1);
+    const { group } = await newGroupPlan(1);
     let changes = 0;
     const stop = watchGroup(group.id, () => {
       changes += 1;
@@ -205,7 +191,7 @@ describe('group plans', () => {
       ['not_planner', 'Only the planner can do that.'],
       ['not_a_candidate', 'That place isn’t in this deck.'],
     ])('%s', async (word, text) => {
-      const { planner, deck, group } = await newGroup(2);
+      const { planner, deck, group } = await newGroupPlan(2);
       let run: () => Promise<unknown>;
       if (word === 'group_not_found') {
         await actAs(await newUser());
@@ -233,7 +219,7 @@ describe('group plans', () => {
       const deck = await newPlaces(1);
       await actAs(guest);
       const failure = await failureOf(() =>
-        createGroup({ title: 'Mine', location: AREA, deck, description: '', day: null }),
+        createGroup({ title: 'Mine', location: PLAN_AREA, deck, description: '', day: null }),
       );
       expect(friendlyError(failure)).toBe('Create an account first — guests can’t do that.');
     });

@@ -6,35 +6,19 @@ import { Alert, AppState, Share, type AlertButton } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
-import { createGroup, getGroup, groupLink, voteGroup, type Group } from '@/services/groups';
+import { getGroup, groupLink, voteGroup, type Group } from '@/services/groups';
 import { nextDays } from '@/services/localDay';
 import { supabase } from '@/services/supabase';
-import { clientAs, closeRealtime, failingRequests, newPlaces } from '@/services/testing/socialFixtures';
+import { clientAs, closeRealtime, failingRequests, newGroupPlan } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { renderApp } from '@/testing/renderApp';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.setTimeout(30_000);
 
-const AREA = { lat: 48.137, lng: 11.575, label: 'Altstadt', radiusKm: 3 };
 const LONG = { timeout: 10_000 };
 
 type Plan = { planner: Persona; deck: string[]; group: Group };
-
-/** A plan of Petra's with `n` places; the app acts as Petra. */
-async function planByPetra(n = 3, extra: { description?: string; day?: string | null } = {}): Promise<Plan> {
-  const planner = await newUser({ name: 'Petra' });
-  await actAs(planner);
-  const deck = await newPlaces(n);
-  const group = await createGroup({
-    title: 'Friday food',
-    location: AREA,
-    deck,
-    description: extra.description ?? '',
-    day: extra.day ?? null,
-  });
-  return { planner, deck, group };
-}
 
 /** Someone who joins the plan from a phone of their own. */
 async function joins(group: Group, name: string): Promise<Persona> {
@@ -94,7 +78,7 @@ afterAll(closeRealtime);
 describe('an open plan', () => {
   it('shows the planner its details, who is in, the way into the deck, the invite and the early close', async () => {
     const tomorrow = nextDays(2)[1];
-    const plan = await planByPetra(3, { description: 'Bring cash', day: tomorrow });
+    const plan = await newGroupPlan(3, { description: 'Bring cash', day: tomorrow });
     await joins(plan.group, 'Mo');
     await openPlan(plan.group.id);
 
@@ -120,7 +104,7 @@ describe('an open plan', () => {
   });
 
   it('follows members joining and finishing on their own phones, without a reload', async () => {
-    const plan = await planByPetra(2);
+    const plan = await newGroupPlan(2);
     const mo = await joins(plan.group, 'Mo');
     await openPlan(plan.group.id);
     await screen.findByText('Who’s in · 0 of 2 done', {}, LONG);
@@ -136,7 +120,7 @@ describe('an open plan', () => {
   });
 
   it('shows a member who is done the planner’s name and the done box, and none of the planner’s controls', async () => {
-    const plan = await planByPetra(2);
+    const plan = await newGroupPlan(2);
     const mo = await joins(plan.group, 'Mo');
     await swipes(mo, plan, [true, true], true);
     await actAs(mo);
@@ -154,7 +138,7 @@ describe('an open plan', () => {
   });
 
   it('offers a planner without a member row to close voting, and tells that everyone is done', async () => {
-    const plan = await planByPetra(1);
+    const plan = await newGroupPlan(1);
     await serviceClient().from('group_members').delete().eq('group_id', plan.group.id);
     await openPlan(plan.group.id);
     expect(await screen.findByText('You’re done ✓', {}, LONG)).toBeOnTheScreen();
@@ -171,7 +155,7 @@ describe('an open plan', () => {
   });
 
   it('shares the link with its message, and copies the link where no share sheet opens', async () => {
-    const plan = await planByPetra(1);
+    const plan = await newGroupPlan(1);
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction });
     await openPlan(plan.group.id);
     const button = await screen.findByRole('button', { name: 'Share link' }, LONG);
@@ -188,7 +172,7 @@ describe('an open plan', () => {
   });
 
   it('reads the plan again when the app comes back to the foreground', async () => {
-    const plan = await planByPetra(1);
+    const plan = await newGroupPlan(1);
     await openPlan(plan.group.id);
     await screen.findByText('Who’s in · 0 of 1 done', {}, LONG);
 
@@ -208,7 +192,7 @@ describe('an open plan', () => {
 
 describe('editing the details', () => {
   it('saves the edited name, description and day, or drops them on "Cancel"', async () => {
-    const plan = await planByPetra(3);
+    const plan = await newGroupPlan(3);
     await openPlan(plan.group.id);
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: '✎ Edit' }, LONG)));
     expect(screen.getByLabelText('Name').props.value).toBe('Friday food');
@@ -238,7 +222,7 @@ describe('editing the details', () => {
   });
 
   it('keeps the editor open over the closed plan and shows the backend’s text when the save fails', async () => {
-    const plan = await planByPetra(1);
+    const plan = await newGroupPlan(1);
     await openPlan(plan.group.id);
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: '✎ Edit' }, LONG)));
     fireEvent.changeText(screen.getByLabelText('Name'), 'Too late');
@@ -261,7 +245,7 @@ describe('closing and the result', () => {
    * finishes; Petra likes the first and the third. Picked: the first (everyone), the third (only Petra voted).
    */
   async function votedPlan() {
-    const plan = await planByPetra(3);
+    const plan = await newGroupPlan(3);
     const mo = await joins(plan.group, 'Mo');
     const gus = await joins(plan.group, 'Gus');
     await swipes(mo, plan, [true, true], false);
@@ -337,7 +321,7 @@ describe('closing and the result', () => {
   });
 
   it('shows a closed plan without picks as "Results" and counts one person', async () => {
-    const plan = await planByPetra(2);
+    const plan = await newGroupPlan(2);
     await voteGroup(plan.group.id, plan.deck[0], false);
     await voteGroup(plan.group.id, plan.deck[1], false);
     await clientAs(plan.planner).rpc('finish_group', { p_group: plan.group.id });
@@ -348,7 +332,7 @@ describe('closing and the result', () => {
   });
 
   it('shows the picks without their places when those cannot be read', async () => {
-    const plan = await planByPetra(1);
+    const plan = await newGroupPlan(1);
     await voteGroup(plan.group.id, plan.deck[0], true);
     await clientAs(plan.planner).rpc('finish_group', { p_group: plan.group.id });
     await failingRequests('/rpc/restaurants_by_id', async () => {
@@ -369,7 +353,7 @@ describe('a plan that is not there', () => {
   ])('says so, and "‹ Back" leaves for Home when %s', async (_case, overHome) => {
     await actAs(await newUser());
     // A plan of someone else's is as good as none.
-    const { group } = await planByPetra(1);
+    const { group } = await newGroupPlan(1);
     await actAs(await newUser({ name: 'Stranger' }));
     await openPlan(group.id, { overHome });
     expect(await screen.findByText('This group plan isn’t there anymore.', {}, LONG)).toBeOnTheScreen();
@@ -379,7 +363,7 @@ describe('a plan that is not there', () => {
   });
 
   it('shows the failure of the first load on the same page', async () => {
-    const plan = await planByPetra(1);
+    const plan = await newGroupPlan(1);
     await failingRequests('/rest/v1/groups', async () => {
       await openPlan(plan.group.id);
       expect(await screen.findByText('Something went wrong. Try again.', {}, LONG)).toBeOnTheScreen();

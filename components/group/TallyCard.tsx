@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cardShadow, colors } from '@/components/theme';
+import { colors, rowCard } from '@/components/theme';
 import type { GroupTallyRow } from '@/services/groups';
 import type { Place } from '@/services/places';
 
@@ -38,15 +38,7 @@ export function TallyCard({ position, row, place, onOpen }: TallyCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 18,
-    backgroundColor: colors.card,
-    boxShadow: cardShadow,
-  },
+  card: rowCard,
   pressed: { opacity: 0.8 },
   position: { fontSize: 20, fontWeight: '800', color: colors.tomato, minWidth: 18, textAlign: 'center' },
   emoji: { fontSize: 28 },

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
 import { showAlert } from '@/components/dialog/showAlert';
-import { TAB_BAR_SPACE, cardShadow, colors } from '@/components/theme';
+import { TAB_BAR_SPACE, colors, rowCard } from '@/components/theme';
 import { friendlyError } from '@/services/errorMessages';
 import { push } from '@/services/guardedPush';
 import { kindLabel, listPeople, removePerson, type Person } from '@/services/people';
@@ -117,15 +117,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   title: { fontSize: 30, fontWeight: '800', color: colors.ink, marginBottom: 4 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 18,
-    backgroundColor: colors.card,
-    boxShadow: cardShadow,
-  },
+  card: rowCard,
   own: { borderWidth: 2, borderColor: colors.peach },
   grow: { flex: 1, minWidth: 0, gap: 2 },
   name: { fontSize: 16, fontWeight: '800', color: colors.ink },

@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { client } from '@/backend/testing/clients';
-import { actAs, seedPlaces } from '@/backend/testing/personas';
+import { actAs, newUser, seedPlaces } from '@/backend/testing/personas';
+import { createGroup, type Group } from '@/services/groups';
 import { acceptInvite, createInvite } from '@/services/invites';
 import type { RelationshipKind } from '@/services/people';
 import { supabase } from '@/services/supabase';
@@ -32,6 +33,27 @@ export async function newPlaces(n: number, name = 'Place'): Promise<string[]> {
   }));
   await seedPlaces(rows);
   return rows.map((r) => r.id);
+}
+
+/** The area of the group plans made in tests. */
+export const PLAN_AREA = { lat: 48.137, lng: 11.575, label: 'Altstadt', radiusKm: 3 };
+
+/** A group plan "Friday food" of `n` new places by a new planner, Petra; leaves the app acting as her. */
+export async function newGroupPlan(
+  n = 3,
+  extra: { description?: string; day?: string | null } = {},
+): Promise<{ planner: User; deck: string[]; group: Group }> {
+  const planner = await newUser({ name: 'Petra' });
+  const deck = await newPlaces(n);
+  await actAs(planner);
+  const group = await createGroup({
+    title: 'Friday food',
+    location: PLAN_AREA,
+    deck,
+    description: extra.description ?? '',
+    day: extra.day ?? null,
+  });
+  return { planner, deck, group };
 }
 
 /** A list of the acting user's with the given places at positions 0 to n-1. */
