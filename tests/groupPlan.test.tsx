@@ -194,7 +194,9 @@ describe('editing the details', () => {
   it('saves the edited name, description and day, or drops them on "Cancel"', async () => {
     const plan = await newGroupPlan(3);
     await openPlan(plan.group.id);
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: '✎ Edit' }, LONG)));
+    // Found before the press: inside act, the answers that draw it would wait for the press to end.
+    const edit = await screen.findByRole('button', { name: '✎ Edit' }, LONG);
+    await act(async () => fireEvent.press(edit));
     expect(screen.getByLabelText('Name').props.value).toBe('Friday food');
     expect(screen.getByLabelText('Description').props.value).toBe('');
     expect(screen.getByPlaceholderText('A note for friends — the occasion, dress code, who pays…')).toBeOnTheScreen();
@@ -224,7 +226,9 @@ describe('editing the details', () => {
   it('keeps the editor open over the closed plan and shows the backend’s text when the save fails', async () => {
     const plan = await newGroupPlan(1);
     await openPlan(plan.group.id);
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: '✎ Edit' }, LONG)));
+    // Found before the press: inside act, the answers that draw it would wait for the press to end.
+    const edit = await screen.findByRole('button', { name: '✎ Edit' }, LONG);
+    await act(async () => fireEvent.press(edit));
     fireEvent.changeText(screen.getByLabelText('Name'), 'Too late');
 
     // Closed on another phone meanwhile: the plan screen follows it live.
@@ -306,7 +310,9 @@ describe('closing and the result', () => {
         : realFetch(input, init),
     );
     await openPlan(plan.group.id);
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'RSVP, 2 voters' }, LONG)));
+    // Found before the press: inside act, the answers that draw it would wait for the press to end.
+    const head = await screen.findByRole('button', { name: 'RSVP, 2 voters' }, LONG);
+    await act(async () => fireEvent.press(head));
     fireEvent.press(screen.getByRole('checkbox', { name: 'All voters' }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send RSVP (2)' })));
 

@@ -60,6 +60,9 @@ export function useGroupPlan(id: string, userId: string): GroupPlan {
   const [error, setError] = useState<{ text: string; fromLoad: boolean } | null>(null);
 
   const loads = useRef<ReadCount>({ started: 0, shown: 0 });
+  // The picks are counted apart: a plan once closed stays closed, so the picks of a read may be shown even while
+  // newer reads of the plan have not got that far.
+  const picks = useRef(0);
   const rsvpReads = useRef<ReadCount>({ started: 0, shown: 0 });
 
   const readRsvps = useCallback(async (listId: string, keepOnFailure: boolean) => {
@@ -95,7 +98,8 @@ export function useGroupPlan(id: string, userId: string): GroupPlan {
       if (row.planner_id === userId && listId) {
         [likes] = await Promise.all([placeVoters(id).catch(() => [] as PlaceVoter[]), readRsvps(listId, false)]);
       }
-      if (overtaken()) return;
+      if (read < picks.current) return;
+      picks.current = read;
       setTally(rows);
       setPlaces(found);
       setVoters(likes.filter((v) => v.user_id !== userId));
