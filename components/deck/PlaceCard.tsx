@@ -28,7 +28,7 @@ export function PlaceCard({ place }: { place: Place }) {
             contentFit="cover"
             transition={150}
             pointerEvents="none"
-            accessible={false}
+            accessibilityLabel={`Photo of ${place.name}`}
           />
         ) : (
           <Text style={styles.emoji} accessible={false}>
