@@ -47,7 +47,7 @@ export async function launch(): Promise<Browser> {
  */
 export async function newPhonePage(
   browser: Browser,
-  options: { timezoneId?: string } = {},
+  options: { timezoneId?: string; locale?: string } = {},
 ): Promise<{ page: Page; errors: Error[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, ...options });
   context.setDefaultTimeout(15_000);
