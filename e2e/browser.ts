@@ -38,6 +38,15 @@ export async function newPhonePage(
   return { page, errors };
 }
 
+/** Two phone pages of two people, each in a browser context of its own; `errors` gathers both pages' errors. */
+export async function twoPhones(browser: Browser): Promise<{ pages: [Page, Page]; errors: Error[] }> {
+  const errors: Error[] = [];
+  const first = await newPhonePage(browser);
+  const second = await newPhonePage(browser);
+  for (const made of [first, second]) made.page.on('pageerror', (error) => errors.push(error));
+  return { pages: [first.page, second.page], errors };
+}
+
 /** A unique e-mail address, so journeys never meet each other's accounts. */
 export function uniqueEmail(prefix: string): string {
   return `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.org`;

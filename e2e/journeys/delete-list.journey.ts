@@ -3,22 +3,18 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { befriend, clientOf, journeyPlaces, listOf } from '../backend';
-import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { journeyPlaces, listOf } from '../backend';
+import { appUrl, launch, twoPhones, withScreenshotOnFailure } from '../browser';
+import { friendsInApp } from '../friends';
 
 let browser: Browser;
 let owner: Page;
 let friend: Page;
-const errors: Error[] = [];
+let errors: Error[];
 
 before(async () => {
   browser = await launch();
-  for (const slot of ['owner', 'friend'] as const) {
-    const made = await newPhonePage(browser);
-    made.page.on('pageerror', (error) => errors.push(error));
-    if (slot === 'owner') owner = made.page;
-    else friend = made.page;
-  }
+  ({ pages: [owner, friend], errors } = await twoPhones(browser));
 });
 
 after(async () => {
@@ -27,11 +23,7 @@ after(async () => {
 
 test('the owner deletes a list through the dialog; it leaves the Lists tab, the Calendar and the friend’s screen', () =>
   withScreenshotOnFailure(owner, 'delete-list', async () => {
-    const ownerEmail = await signUpInApp(owner, 'Otto Owner');
-    const friendEmail = await signUpInApp(friend, 'Frida Friend');
-    const otto = await clientOf(ownerEmail, 'correct horse 1');
-    const frida = await clientOf(friendEmail, 'correct horse 1');
-    await befriend(otto.client, frida.client);
+    const [otto] = await friendsInApp([owner, friend], ['Otto Owner', 'Frida Friend']);
     const places = await journeyPlaces('delete', ['Löwenbräukeller', 'Tambosi']);
     const listId = await listOf(otto, places, { title: 'Going away', visibility: 'friends' });
 

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { clientOf, journeyPlaces, listOf } from '../backend';
 import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { drawJpeg } from '../pictures';
 
 let browser: Browser;
 let page: Page;
@@ -22,21 +23,10 @@ after(async () => {
   await browser?.close();
 });
 
-/** A real JPEG, drawn and encoded by the browser itself. */
-async function drawJpeg(): Promise<string> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 400;
-    canvas.height = 300;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#ffb347';
-    context.fillRect(0, 0, 400, 300);
-    context.fillStyle = '#2b1b17';
-    context.fillRect(120, 90, 160, 120);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
+/** A picture in a file, as a phone's photo library would hand it over. */
+async function pictureFile(): Promise<string> {
   const file = path.join(tmpdir(), `munchora-rate-${process.pid}.jpg`);
-  writeFileSync(file, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+  writeFileSync(file, await drawJpeg(page));
   return file;
 }
 
@@ -68,7 +58,7 @@ test('after the day a place of the list is rated with hearts, a review and a pho
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Add a photo' }).click();
-    await (await chooser).setFiles(await drawJpeg());
+    await (await chooser).setFiles(await pictureFile());
     await page.getByRole('button', { name: 'Remove photo' }).waitFor();
     await save.click();
 
