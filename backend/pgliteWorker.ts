@@ -3,6 +3,7 @@
 // operation at a time and may end this thread to stop a query that runs too long.
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
+import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
 import { cube } from '@electric-sql/pglite/contrib/cube';
 import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
@@ -24,7 +25,7 @@ function plainError(e: unknown): Record<string, unknown> {
 async function main() {
   const lite = await PGlite.create({
     dataDir: (workerData as { dataDir: string }).dataDir,
-    extensions: { cube, earthdistance, unaccent, pgcrypto, pg_trgm },
+    extensions: { cube, earthdistance, unaccent, pgcrypto, pg_trgm, btree_gist },
   });
   // Times leave the database as UTC texts (and "today" is the UTC day), whatever the machine's zone.
   await lite.exec(`set timezone to 'UTC'`);

@@ -2,13 +2,14 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 
 import { finishAccessibilityChecks, watchAccessibility } from './accessibility';
 
-export { chromiumPath, launch } from './chromium';
-
 export { expectAccessible } from './accessibility';
+export { chromiumPath, launch } from './chromium';
 
 // What the checks found fails the journey's file even where its steps did not run through withScreenshotOnFailure.
 after(finishAccessibilityChecks);
@@ -22,12 +23,13 @@ export function appUrl(path = '/'): string {
 
 /**
  * A phone-sized page in a fresh browser context (its own storage). `errors` collects the app's
- * uncaught errors, which a journey expects to stay empty. Every screen the page shows is checked for
+ * uncaught errors, which a journey expects to stay empty; `options` add to the context's (touch, a position,
+ * permissions). Every screen the page shows is checked for
  * accessibility (see accessibility.ts); `withScreenshotOnFailure` fails on what the checks found.
  */
 export async function newPhonePage(
   browser: Browser,
-  options: { timezoneId?: string; locale?: string } = {},
+  options: BrowserContextOptions = {},
 ): Promise<{ page: Page; errors: Error[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, ...options });
   context.setDefaultTimeout(15_000);
@@ -89,4 +91,14 @@ export async function signUpInApp(page: Page, name: string, password = 'correct 
   await page.getByRole('button', { name: 'Create account' }).click();
   await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
   return email;
+}
+
+/** A backend client past row security, for checking what the app wrote. */
+export function serviceClient(): SupabaseClient {
+  const url = process.env.E2E_BACKEND_URL;
+  const key = process.env.E2E_SERVICE_KEY;
+  if (!url || !key) throw new Error('E2E_BACKEND_URL / E2E_SERVICE_KEY are not set: run the journeys through e2e/run.ts');
+  // Node 20 has no WebSocket of its own, which the client's realtime part looks for.
+  (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+  return createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false } });
 }

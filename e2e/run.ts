@@ -1,11 +1,12 @@
 /**
  * Runs the browser journeys end to end: starts the local backend in this process on a free port with a
- * fresh in-memory database holding the Munich sample places, builds the app's web export pointed at it
- * (EXPO_PUBLIC_* settings are inlined at export time), serves the export, and runs every
- * `journeys/*.journey.ts` file with node's test runner.
- * A new journey is one more file in `journeys/`.
+ * fresh in-memory database holding the Munich sample places and the world's cities, builds the app's web export
+ * pointed at it (EXPO_PUBLIC_* settings are inlined at export time), serves the export, and runs every
+ * `journeys/*.journey.ts` file with node's test runner. A new journey is one more file in `journeys/`.
+ * With `--bench <name>` it runs `bench/<name>.bench.ts` instead, which prints figures and never fails on time.
  *
- * Settings: MUNCHORA_CHROMIUM (the browser; default the chromium on PATH); MUNCHORA_E2E_BACKEND_PORT
+ * Settings: MUNCHORA_SEED_OSM (the sample places; default the Munich extract in ../shared/data/osm/);
+ * MUNCHORA_CHROMIUM (the browser; default the chromium on PATH); MUNCHORA_E2E_BACKEND_PORT
  * (default: a free port) and MUNCHORA_JWT_SECRET (default: random), which together make the backend's
  * address and key predictable, so that MUNCHORA_E2E_EXPORT_DIR (a folder of your choice, kept) with
  * MUNCHORA_E2E_KEEP_EXPORT=1 can reuse an export built before. Without MUNCHORA_E2E_EXPORT_DIR each run builds
@@ -23,6 +24,32 @@ import { serveStatic } from './staticServer';
 const here = path.dirname(new URL(import.meta.url).pathname);
 const root = path.resolve(here, '..');
 const journeysDir = path.join(here, 'journeys');
+const benchDir = path.join(here, 'bench');
+
+/** The extract the deck journeys swipe through. */
+function sampleData(): string {
+  const file = process.env.MUNCHORA_SEED_OSM ? path.resolve(process.env.MUNCHORA_SEED_OSM) : DEFAULT_SEED_OSM;
+  if (!existsSync(file)) throw new Error(`no sample places at ${file}: set MUNCHORA_SEED_OSM to an OpenStreetMap extract`);
+  return file;
+}
+
+/** The files to run: the benchmark named after --bench, else the journeys and the tests they stand on. */
+function testFiles(): string[] {
+  const at = process.argv.indexOf('--bench');
+  if (at >= 0) {
+    const name = process.argv[at + 1];
+    const file = path.join(benchDir, `${name}.bench.ts`);
+    if (!name || !existsSync(file)) throw new Error(`no benchmark "${name ?? ''}" in ${benchDir}`);
+    return [file];
+  }
+  const journeys = readdirSync(journeysDir)
+    .filter((name) => name.endsWith('.journey.ts'))
+    .sort()
+    .map((name) => path.join(journeysDir, name));
+  // The tests of the static server and of the accessibility check go first: every journey stands on them.
+  const ownTests = ['staticServer.test.ts', 'accessibility.test.ts'].map((name) => path.join(here, name));
+  return [...ownTests, ...journeys];
+}
 
 /** Runs a command to its end, its output passed through; fails on a non-zero exit. */
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
@@ -56,11 +83,12 @@ async function main(): Promise<void> {
     mkdirSync(buildTmp);
 
     const port = Number(process.env.MUNCHORA_E2E_BACKEND_PORT) || 0;
-    // The Munich sample data, as `npm start` loads it.
+    const files = testFiles();
     const backend = await startTestBackend({
       port,
       jwtSecret: process.env.MUNCHORA_JWT_SECRET || undefined,
-      seedOsm: existsSync(DEFAULT_SEED_OSM) ? DEFAULT_SEED_OSM : null,
+      seedOsm: sampleData(),
+      seedCities: true,
     });
     stopping.push(() => backend.close());
 
@@ -81,13 +109,7 @@ async function main(): Promise<void> {
     const site = await serveStatic(exportDir);
     stopping.push(() => site.close());
 
-    const journeys = readdirSync(journeysDir)
-      .filter((name) => name.endsWith('.journey.ts'))
-      .sort()
-      .map((name) => path.join(journeysDir, name));
-    // The tests of the static server and of the accessibility check go first: every journey stands on them.
-    const ownTests = ['staticServer.test.ts', 'accessibility.test.ts'].map((name) => path.join(here, name));
-    await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...ownTests, ...journeys], {
+    await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
       ...process.env,
       E2E_APP_URL: site.url,
       E2E_BACKEND_URL: backend.url,

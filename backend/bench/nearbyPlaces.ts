@@ -95,11 +95,11 @@ export async function benchNearbyPlaces(): Promise<void> {
     out(`nearby_restaurants on ${db.kind}: ${PLACES} places within ${SPREAD_M / 1000} km, first page of 10 (built in ${Date.now() - seeded} ms)`);
     const withIndex = new Map<number, Timing>();
     for (const r of RADII) withIndex.set(r, await measure(db, r, RUNS));
-    await db.exec('drop index public.places_earth_pos_idx');
+    await db.exec('drop index public.places_earth_pos_id_idx');
     const without = new Map<number, Timing>();
     // a scan of every place per call: fewer runs are enough to see it
     for (const r of RADII) without.set(r, await measure(db, r, Math.max(10, Math.round(RUNS / 10))));
-    await db.exec('create index places_earth_pos_idx on public.places using gist (earth_pos) where not gone');
+    await db.exec('create index places_earth_pos_id_idx on public.places using gist (earth_pos) include (id) where not gone');
     const f = (n: number) => n.toFixed(2).padStart(8);
     out('radius    index p50  index p95  no index p50  no index p95  ratio (p50)');
     for (const r of RADII) {

@@ -198,3 +198,14 @@ export async function together<T>(db: Db, calls: Array<{ who: Caller; run: (tx: 
     ),
   );
 }
+
+/** A fixed sequence of numbers in [0, 1) for a seed, the same on every run (for randomised cases). */
+export function randomNumbers(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s + 0x6d2b79f5) | 0;
+    let t = Math.imul(s ^ (s >>> 15), 1 | s);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

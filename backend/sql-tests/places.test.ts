@@ -124,4 +124,34 @@ describe('search_cities', () => {
     }
     assert.equal((await rpc(db, user, 'search_cities', { p_query: 'mu', p_limit: 1 })).length, 1);
   });
+
+  it('finds a city by its other names too, a whole name first, without naming them in the answer', async () => {
+    const others = [
+      ['11', 'Milano', 'Milan', 'Italy', 'city', 1371498, ['Mailand', 'Milan', 'Mediolanum']],
+      ['12', 'Monaco', null, 'Monaco', 'city', 32965, ['Monaco-Ville', 'Mónaco']],
+      ['13', 'Munich', null, 'Germany', 'city', 1260000, ['München', 'Monaco di Baviera']],
+      ['14', 'Garching bei München', null, 'Germany', 'town', 15303, []],
+    ];
+    for (const c of others) {
+      await db.query('insert into public.cities (id, name, name_en, country, kind, population, lat, lng, alt_names) values ($1, $2, $3, $4, $5, $6, 0, 0, $7)', c);
+    }
+    const cases: Array<[string, string[]]> = [
+      ['mailand', ['Milano']],
+      ['mediol', ['Milano']],
+      ['münchen', ['München', 'Munich', 'Garching bei München']],
+      ['monaco', ['Monaco', 'Munich']],
+      ['mona', ['Monaco', 'Munich']],
+      // fewer than four letters search the cities' own names only
+      ['mai', []],
+      ['baviera', ['Munich']],
+      ['ville', ['Monaco']],
+    ];
+    for (const [query, want] of cases) {
+      const rows = await rpc<Record<string, unknown>>(db, guest, 'search_cities', { p_query: query, p_limit: 8 });
+      assert.deepEqual(rows.map((r) => r.name), want, query);
+      for (const row of rows) assert.deepEqual(Object.keys(row).sort(), ['country', 'id', 'kind', 'lat', 'lng', 'name', 'name_en', 'population']);
+    }
+    const stored = await db.query<{ alt_search_text: string }>("select alt_search_text from public.cities where id = '11'");
+    assert.equal(stored.rows[0].alt_search_text, ' | mailand | milan | mediolanum | ');
+  });
 });

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { AuthRateLimits, Config } from '../config';
+import { quoteIdent } from '../db';
 import { startBackend, type Backend } from '../server';
 
 export type TestBackend = Backend & { jwtSecret: string };
@@ -14,15 +15,22 @@ export const TEST_AUTH_RATE_LIMITS: AuthRateLimits = {
   refreshesPerAddress: 100_000,
 };
 
-async function freshDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `munchora_test_${randomBytes(6).toString('hex')}`;
+export type FreshDatabase = { name: string; url: string; drop: () => Promise<void> };
+
+/**
+ * A new database on the server at adminUrl (named after `prefix`), empty or a copy of the database
+ * `template` (which nobody may be connected to), and how to drop it again.
+ */
+export async function freshDatabase(adminUrl: string, prefix = 'munchora_test', template?: string): Promise<FreshDatabase> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
-  await admin.query(`create database ${name}`);
+  await admin.query(`create database ${name}${template ? ` template ${quoteIdent(template)}` : ''}`);
   await admin.end();
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return {
+    name,
     url: url.toString(),
     async drop() {
       const c = new pg.Client({ connectionString: adminUrl });

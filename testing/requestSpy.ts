@@ -1,0 +1,27 @@
+/*
+ * Watching and failing the app's requests to the test backend by a part of their address; everything else goes
+ * through to the backend unchanged. Restored by `jest.restoreAllMocks()`.
+ */
+
+/** The JSON bodies of the requests whose address contains `part`, in the order they are sent. */
+export function requestBodies<T = Record<string, unknown>>(part: string): T[] {
+  const realFetch = globalThis.fetch;
+  const bodies: T[] = [];
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    if (String(input).includes(part)) bodies.push(JSON.parse(String(init?.body)) as T);
+    return realFetch(input, init);
+  });
+  return bodies;
+}
+
+/** Answers the requests whose address contains `part` with a server error while `failing` is true. */
+export function failWhile(part: string): { failing: boolean } {
+  const state = { failing: true };
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+    state.failing && String(input).includes(part)
+      ? Promise.resolve(new Response(JSON.stringify({ code: 'XX000', message: 'internal error' }), { status: 500 }))
+      : realFetch(input, init),
+  );
+  return state;
+}
