@@ -1,45 +1,24 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import { finishAccessibilityChecks, watchAccessibility } from './accessibility';
 
 export { expectAccessible } from './accessibility';
+export { chromiumPath, launch } from './chromium';
 
 // What the checks found fails the journey's file even where its steps did not run through withScreenshotOnFailure.
 after(finishAccessibilityChecks);
-
-/** The chromium to drive: the `MUNCHORA_CHROMIUM` setting, else the first chromium on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.MUNCHORA_CHROMIUM;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // Not on PATH under this name.
-    }
-  }
-  throw new Error('No chromium found on PATH; install it (apt-get install chromium) or set MUNCHORA_CHROMIUM.');
-}
 
 /** The address of the served web export; set by e2e/run.ts. */
 export function appUrl(path = '/'): string {
   const url = process.env.E2E_APP_URL;
   if (!url) throw new Error('E2E_APP_URL is not set: run the journeys through e2e/run.ts (npm run e2e).');
   return new URL(path, url).toString();
-}
-
-export async function launch(): Promise<Browser> {
-  // Chromium refuses to start its sandbox as root.
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: asRoot ? ['--no-sandbox'] : [] });
 }
 
 /**
@@ -59,6 +38,15 @@ export async function newPhonePage(
   page.on('pageerror', (error) => errors.push(error));
   await watchAccessibility(page);
   return { page, errors };
+}
+
+/** Two phone pages of two people, each in a browser context of its own; `errors` gathers both pages' errors. */
+export async function twoPhones(browser: Browser): Promise<{ pages: [Page, Page]; errors: Error[] }> {
+  const errors: Error[] = [];
+  const first = await newPhonePage(browser);
+  const second = await newPhonePage(browser);
+  for (const made of [first, second]) made.page.on('pageerror', (error) => errors.push(error));
+  return { pages: [first.page, second.page], errors };
 }
 
 /** A unique e-mail address, so journeys never meet each other's accounts. */

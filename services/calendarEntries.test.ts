@@ -96,8 +96,8 @@ describe('loadCalendarEntries', () => {
     for (let i = 0; i < 3; i++) await makeList(fay.id, more.slice(i), { visibility: 'friends', plan_date: `${YEAR}-05-1${i}` });
     await actAs(olga);
     expect(await count()).toBe(few);
-    // One lists read, three for the places (rows, ratings, photos), votes, RSVPs and owners.
-    expect(few).toBe(7);
+    // One lists read, one for the places, votes, RSVPs and owners.
+    expect(few).toBe(5);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { isoDay } from '@/services/localDay';
 import { placeIdsOf } from '@/services/listRecord';
 import { readListsFalling, type ListsSelect } from '@/services/listsRead';
 import { profileNames } from '@/services/people';
-import { getPlaces, type Place } from '@/services/places';
+import { getPlaceRecords, type Place } from '@/services/places';
 import { supabase } from '@/services/supabase';
 
 export { monthWindow, type CalendarEntry } from '@/services/calendarEntry';
@@ -55,7 +55,7 @@ export async function loadCalendarEntries(userId: string, from: Date, to: Date):
   const owners = [...new Set(rows.map((row) => row.owner_id))];
   // Everything below needs only the rows, so it is read side by side.
   const [places, votes, going, names] = await Promise.all([
-    getPlaces([...new Set(rows.flatMap(placeIdsOf))]).catch(() => new Map<string, Place>()),
+    getPlaceRecords([...new Set(rows.flatMap(placeIdsOf))]).catch(() => new Map<string, Place>()),
     rowsOrNone<{ list_id: string }>(supabase.from('list_votes').select('list_id').in('list_id', ids)),
     rowsOrNone<{ list_id: string }>(
       supabase.from('rsvps').select('list_id, status').in('list_id', ids).eq('status', 'going'),

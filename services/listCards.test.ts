@@ -66,7 +66,7 @@ describe('loadListCards', () => {
     const few = await count();
     for (let i = 0; i < 8; i++) await makeList(owner.id, places.slice(i));
     expect(await count()).toBe(few);
-    expect(few).toBe(4);
+    expect(few).toBe(2);
   });
 });
 

@@ -1,7 +1,7 @@
 import { listDay } from '@/services/localDay';
 import { isShared, listCreationTimes, ownLists, placeIdsOf, type List } from '@/services/lists';
 import { profileNames } from '@/services/people';
-import { getPlaces, type Place } from '@/services/places';
+import { getPlaceRecords, type Place } from '@/services/places';
 import { listRsvps, type Rsvp } from '@/services/rsvps';
 import type { SearchArea } from '@/services/tonight';
 
@@ -40,7 +40,7 @@ function cardOf(list: List, places: Map<string, Place>): ListCard {
 export async function loadListCards(userId: string): Promise<ListCard[]> {
   const lists = await ownLists(userId).catch(() => [] as List[]);
   if (lists.length === 0) return [];
-  const places = await getPlaces([...new Set(lists.flatMap(placeIdsOf))]).catch(noPlaces);
+  const places = await getPlaceRecords([...new Set(lists.flatMap(placeIdsOf))]).catch(noPlaces);
   return lists.map((list) => cardOf(list, places));
 }
 
@@ -54,7 +54,7 @@ export async function loadGoingTogether(userId: string): Promise<GoingTogetherRo
   const distinct = (values: string[]) => [...new Set(values)];
   const [names, places, made] = await Promise.all([
     profileNames(distinct(going.map(otherOf))),
-    getPlaces(distinct(going.map((rsvp) => rsvp.place_id))).catch(noPlaces),
+    getPlaceRecords(distinct(going.map((rsvp) => rsvp.place_id))).catch(noPlaces),
     listCreationTimes(distinct(going.map((rsvp) => rsvp.list_id))),
   ]);
   return going.map((rsvp) => {

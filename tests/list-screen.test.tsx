@@ -228,7 +228,7 @@ describe('hearts', () => {
 
     await vote(setup.friend, setup.listId, setup.places[2]);
     expect(await screen.findByText('♥ 1', {}, { timeout: 5000 })).toBeOnTheScreen();
-    expect(screen.getByText('Fay')).toBeOnTheScreen();
+    expect(button('RSVP, Fay')).toBeOnTheScreen();
 
     act(() => router.push('/soon'));
     await waitFor(() => expect(supabase.getChannels().some((c) => c.topic === `realtime:${topic}`)).toBe(false));

@@ -92,7 +92,7 @@ describe('opening', () => {
     expect(queryButton('Skip — we didn’t go')).toBeNull();
     expect(queryButton('Remove my rating')).toBeNull();
     expect(screen.getByText('Everyone on Munchora can read it · 0/1000')).toBeOnTheScreen();
-    expect(screen.getByText('📷 Add a photo of the place or your food')).toBeOnTheScreen();
+    expect(screen.getByText('📷 Add a photo of the place or your food', { includeHiddenElements: true })).toBeOnTheScreen();
 
     fireEvent.press(button('3 hearts'));
     expect(screen.getByText('Fine')).toBeOnTheScreen();
@@ -190,7 +190,7 @@ describe('saving', () => {
     await act(async () => fireEvent.press(button('Add a photo')));
     fireEvent.press(button('Remove photo'));
     expect(screen.queryByLabelText('Picked photo')).toBeNull();
-    expect(screen.getByText('📷 Add a photo of the place or your food')).toBeOnTheScreen();
+    expect(screen.getByText('📷 Add a photo of the place or your food', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   it('keeps the rating and stays when the photo upload fails; Save tries both again', async () => {

@@ -140,7 +140,9 @@ describe('search_cities', () => {
       ['mediol', ['Milano']],
       ['münchen', ['München', 'Munich', 'Garching bei München']],
       ['monaco', ['Monaco', 'Munich']],
-      ['mon', ['Monaco', 'Munich']],
+      ['mona', ['Monaco', 'Munich']],
+      // fewer than four letters search the cities' own names only
+      ['mai', []],
       ['baviera', ['Munich']],
       ['ville', ['Monaco']],
     ];

@@ -1,20 +1,15 @@
 import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { SwipeDirection } from '@/components/deck/decisionHandoff';
+import { DECISION_CHOICES } from '@/components/deck/decisionChoices';
 import type { SwipeHandle } from '@/components/deck/SwipeCard';
 import { colors } from '@/components/theme';
-
-const BUTTONS: readonly { dir: SwipeDirection; glyph: string; label: string; color: string }[] = [
-  { dir: 'nahh', glyph: '✕', label: 'Nahh', color: colors.nahh },
-  { dir: 'maybe', glyph: '♥', label: 'Maybe', color: colors.maybe },
-];
 
 /** The deck screens' two round buttons, which fly the top card out as a swipe would. */
 export function DeckButtons({ handle, disabled }: { handle: RefObject<SwipeHandle | null>; disabled: boolean }) {
   return (
     <View style={styles.row}>
-      {BUTTONS.map(({ dir, glyph, label, color }) => (
+      {DECISION_CHOICES.map(({ dir, glyph, label, color }) => (
         <Pressable
           key={dir}
           role="button"

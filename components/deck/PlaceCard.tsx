@@ -96,8 +96,8 @@ const styles = StyleSheet.create({
   pill: {
     fontSize: 12,
     fontWeight: '700',
-    // Opaque: the state's colour on plain white, whatever photo or wash lies behind the pill.
-    backgroundColor: colors.card,
+    // White, so the pills' colours stand on the same ground as everywhere else, whatever the photo.
+    backgroundColor: '#FFFFFF',
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 5,

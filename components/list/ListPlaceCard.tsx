@@ -1,7 +1,8 @@
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
+import { CoverButton } from '@/components/CoverButton';
 import { cardShadow, colors } from '@/components/theme';
 import type { Place } from '@/services/places';
 
@@ -79,28 +80,21 @@ function Control({ control, name }: { control: RowControl; name: string }) {
 
 type PillProps = { label: string; text: string; filled: boolean; disabled?: boolean; onPress: () => void };
 
-/**
- * A round control named by what it does ("Vote for Donisl") that shows a count. The count is drawn under the
- * button rather than in it, and describes it: a browser's check wants every word that a button shows in its
- * name, and the name is the action's.
- */
+/** A round control named by what it does ("Vote for Donisl") that shows a count. */
 function Pill({ label, text, filled, disabled = false, onPress }: PillProps) {
-  const textId = useId();
   return (
-    <View style={[styles.pill, filled ? styles.filled : styles.outlined, disabled && styles.busy]}>
-      <Text nativeID={textId} aria-hidden style={[styles.pillText, filled && styles.filledText]}>
-        {text}
-      </Text>
-      <Pressable
-        role="button"
-        accessibilityLabel={label}
-        {...({ 'aria-describedby': textId } as object)}
-        aria-disabled={disabled}
-        disabled={disabled}
-        onPress={onPress}
-        style={StyleSheet.absoluteFill}
-      />
-    </View>
+    <CoverButton
+      label={label}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.pill, filled ? styles.filled : styles.outlined, disabled && styles.busy]}
+    >
+      {(id) => (
+        <Text nativeID={id} aria-hidden style={[styles.pillText, filled && styles.filledText]}>
+          {text}
+        </Text>
+      )}
+    </CoverButton>
   );
 }
 

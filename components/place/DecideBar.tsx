@@ -1,19 +1,15 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { decideFromProfile, type SwipeDirection } from '@/components/deck/decisionHandoff';
+import { DECISION_CHOICES } from '@/components/deck/decisionChoices';
+import { decideFromProfile } from '@/components/deck/decisionHandoff';
 import { colors } from '@/components/theme';
 import { goBack } from '@/services/goBack';
-
-const CHOICES: readonly { dir: SwipeDirection; glyph: string; label: string; color: string }[] = [
-  { dir: 'nahh', glyph: '✕', label: 'Nahh', color: colors.nahh },
-  { dir: 'maybe', glyph: '♥', label: 'Maybe', color: colors.maybe },
-];
 
 /** The bar of a place opened from a deck: decide its card here, and the deck plays it when it is back in view. */
 export function DecideBar({ placeId }: { placeId: string }) {
   return (
     <View style={styles.bar}>
-      {CHOICES.map(({ dir, glyph, label, color }) => (
+      {DECISION_CHOICES.map(({ dir, glyph, label, color }) => (
         <Pressable
           key={dir}
           role="button"

@@ -3,22 +3,18 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { befriend, clientOf, journeyPlaces, listOf } from '../backend';
-import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { journeyPlaces, listOf } from '../backend';
+import { appUrl, launch, twoPhones, withScreenshotOnFailure } from '../browser';
+import { friendsInApp } from '../friends';
 
 let browser: Browser;
 let owner: Page;
 let friend: Page;
-const errors: Error[] = [];
+let errors: Error[];
 
 before(async () => {
   browser = await launch();
-  for (const slot of ['owner', 'friend'] as const) {
-    const made = await newPhonePage(browser);
-    made.page.on('pageerror', (error) => errors.push(error));
-    if (slot === 'owner') owner = made.page;
-    else friend = made.page;
-  }
+  ({ pages: [owner, friend], errors } = await twoPhones(browser));
 });
 
 after(async () => {
@@ -27,11 +23,7 @@ after(async () => {
 
 test('a friend hearts a place of a list for friends, the owner sends an RSVP and both screens follow live', () =>
   withScreenshotOnFailure(owner, 'list-together', async () => {
-    const ownerEmail = await signUpInApp(owner, 'Olga Owner');
-    const friendEmail = await signUpInApp(friend, 'Fay Friend');
-    const olga = await clientOf(ownerEmail, 'correct horse 1');
-    const fay = await clientOf(friendEmail, 'correct horse 1');
-    await befriend(olga.client, fay.client);
+    const [olga] = await friendsInApp([owner, friend], ['Olga Owner', 'Fay Friend']);
     const places = await journeyPlaces('together', ['Zum Franziskaner', 'Donisl', 'Ratskeller']);
     const listId = await listOf(olga, places);
 

@@ -17,7 +17,6 @@ import { isoDay } from '@/services/localDay';
 import { useSession, userIdOf } from '@/services/session';
 
 const RED = '#FF3B30';
-const OUTSIDE = '#CDBBB2';
 const WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
 const MAX_WIDTH = 520;
 
@@ -120,7 +119,7 @@ export default function CalendarScreen() {
                   <Text
                     style={[
                       styles.number,
-                      outside && { color: OUTSIDE },
+                      outside && styles.outside,
                       isToday && !isSelected && styles.todayNumber,
                       isSelected && styles.selectedNumber,
                     ]}
@@ -188,8 +187,9 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   topBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 8 },
-  year: { fontSize: 17, fontWeight: '700', color: RED },
-  today: { fontSize: 17, fontWeight: '700', color: RED },
+  // The accent red reads well enough only as large text: bold from 19 on.
+  year: { fontSize: 19, fontWeight: '700', color: RED },
+  today: { fontSize: 19, fontWeight: '700', color: RED },
   monthRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 8 },
   month: { fontSize: 30, fontWeight: '800', color: colors.ink },
   arrows: { flexDirection: 'row', gap: 8 },
@@ -206,8 +206,10 @@ const styles = StyleSheet.create({
   weekday: { textAlign: 'center', fontSize: 12, fontWeight: '700', color: colors.ink, paddingVertical: 4 },
   weekend: { color: colors.muted },
   cell: { alignItems: 'center', justifyContent: 'center', gap: 2 },
-  disc: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
-  number: { fontSize: 16, fontWeight: '500', color: colors.ink },
+  disc: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  number: { fontSize: 19, fontWeight: '500', color: colors.ink },
+  // Dimmed, yet readable: these days can be tapped like the others.
+  outside: { color: colors.muted },
   todayNumber: { color: RED, fontWeight: '800' },
   selectedNumber: { color: '#fff', fontWeight: '800' },
   dots: { flexDirection: 'row', gap: 3, height: 6 },

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { CoverButton } from '@/components/CoverButton';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
 import { formInput } from '@/components/formInput';
 import { HeartsRow } from '@/components/rate/HeartsRow';
@@ -131,13 +132,17 @@ export default function RateScreen() {
       <Text style={styles.hint}>{`Everyone on Munchora can read it · ${review.length}/${REVIEW_MAX}`}</Text>
 
       <Text style={styles.label}>Photo (optional)</Text>
-      <Pressable role="button" accessibilityLabel="Add a photo" onPress={pickPhoto} style={styles.photoBox}>
-        {photo ? (
-          <Image source={{ uri: photo }} contentFit="cover" style={styles.photo} accessibilityLabel="Picked photo" />
-        ) : (
-          <Text style={styles.photoText}>📷 Add a photo of the place or your food</Text>
-        )}
-      </Pressable>
+      <CoverButton label="Add a photo" onPress={pickPhoto} style={styles.photoBox}>
+        {(id) =>
+          photo ? (
+            <Image source={{ uri: photo }} contentFit="cover" style={styles.photo} accessibilityLabel="Picked photo" />
+          ) : (
+            <Text nativeID={id} aria-hidden style={styles.photoText}>
+              📷 Add a photo of the place or your food
+            </Text>
+          )
+        }
+      </CoverButton>
       {photo && (
         <Pressable role="button" onPress={() => setPhoto(null)} style={styles.removePhoto}>
           <Text style={styles.link}>Remove photo</Text>

@@ -1,7 +1,7 @@
 -- The city search by rank then trigrams, again with the cities' other names (alt_search_text) and in three
 -- tiers, the larger places first within each: a city with a name (its own, English or other) that is the whole
 -- query ("München" finds Munich before Garching bei München); then a city whose own or English name has a word
--- that begins with the query; then one matched by another name only ("Mon" finds Monaco before Munich, whose
+-- that begins with the query; then one matched by another name only ("Mona" finds Monaco before Munich, whose
 -- Italian name begins with it). Same answer shape as before.
 
 create or replace function public.search_cities(p_query text, p_limit integer)
@@ -25,15 +25,17 @@ begin
   end if;
   -- only letters, digits and blanks are left, so the patterns hold no wildcards of their own
   v_pattern := '% ' || v_words || '%';
-  -- Whole-name matches are always looked up, through the trigram indexes (the query as a whole word). When the
-  -- largest places hold enough matches of their own names, those are the best of the other two tiers: a
+  -- Other names take part for queries of four letters or more (they are never shorter, and fewer letters would
+  -- walk much of their index for matches no better than the first letters of a name); so do whole-name
+  -- matches, looked up through the trigram indexes with the query as a whole word. When
+  -- the largest places hold enough matches of their own names, those are the best of the other two tiers: a
   -- smaller place cannot come before them, nor can one matched by another name only. Otherwise every match is
-  -- found through the trigram indexes; the condition on the count decides once, before either is read.
+  -- found through the trigram indexes; the conditions decide once, before anything is read.
   return query
     with whole as materialized (
       select w.* from public.cities w
-      where w.search_text like '% ' || v_words || ' %'
-         or w.alt_search_text like '% | ' || v_words || ' | %'
+      where length(v_words) >= 4
+        and (w.search_text like '% ' || v_words || ' %' or w.alt_search_text like '% | ' || v_words || ' | %')
     ),
     largest as (
       select c.* from (
@@ -47,7 +49,7 @@ begin
     ),
     matches as materialized (
       select m.* from public.cities m
-      where (m.search_text like v_pattern or m.alt_search_text like v_pattern)
+      where (m.search_text like v_pattern or (length(v_words) >= 4 and m.alt_search_text like v_pattern))
         and (select count(*) from largest) < v_limit
     ),
     found as (
