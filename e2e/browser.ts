@@ -7,18 +7,37 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import { finishAccessibilityChecks, watchAccessibility } from './accessibility';
+import { launch as launchChromium } from './chromium';
 
 export { expectAccessible } from './accessibility';
-export { chromiumPath, launch } from './chromium';
+export { chromiumPath } from './chromium';
+
+// Every browser a journey file launched, closed when the file ends whatever else failed, so that a failing
+// check or hook never leaves a browser keeping the run alive.
+const launched = new Set<Browser>();
 
 // What the checks found fails the journey's file even where its steps did not run through withScreenshotOnFailure.
-after(finishAccessibilityChecks);
+after(async () => {
+  try {
+    await finishAccessibilityChecks();
+  } finally {
+    await Promise.all([...launched].map((browser) => browser.close().catch(() => {})));
+  }
+});
 
 /** The address of the served web export; set by e2e/run.ts. */
 export function appUrl(path = '/'): string {
   const url = process.env.E2E_APP_URL;
   if (!url) throw new Error('E2E_APP_URL is not set: run the journeys through e2e/run.ts (npm run e2e).');
   return new URL(path, url).toString();
+}
+
+/** A headless chromium, closed when the journey file ends if the file has not closed it by then. */
+export async function launch(): Promise<Browser> {
+  const browser = await launchChromium();
+  launched.add(browser);
+  browser.once('disconnected', () => launched.delete(browser));
+  return browser;
 }
 
 /**
