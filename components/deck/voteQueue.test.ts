@@ -1,51 +1,41 @@
 import { voteQueue } from '@/components/deck/voteQueue';
+import { deferred } from '@/testing/deferred';
 
-/** A vote whose answer the test gives. */
-function vote() {
-  let answer!: (ok: boolean) => void;
-  const sent = new Promise<void>((resolve, reject) => {
-    answer = (ok) => (ok ? resolve() : reject(new Error('refused')));
-  });
-  return { sent, answer };
-}
-
-/** Whether `promise` has completed once everything already queued has run. */
-async function isDone(promise: Promise<unknown>): Promise<boolean> {
-  let done = false;
-  void promise.then(() => (done = true));
-  await new Promise((resolve) => setImmediate(resolve));
-  return done;
-}
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('voteQueue', () => {
-  it('settles at once with nothing on its way', async () => {
-    expect(await isDone(voteQueue().settled())).toBe(true);
+  it('settles only once every vote sent so far has been answered, failed ones included', async () => {
+    const queue = voteQueue();
+    const first = deferred();
+    const second = deferred();
+    queue.track(first.promise);
+    queue.track(second.promise).catch(() => {});
+    let settled = false;
+    void queue.settled().then(() => (settled = true));
+
+    second.reject(new Error('offline'));
+    await tick();
+    expect(settled).toBe(false);
+    first.resolve();
+    await tick();
+    expect(settled).toBe(true);
   });
 
-  it.each([
-    ['both succeed', true, true],
-    ['the first fails', false, true],
-    ['the last fails', true, false],
-  ])('waits for every vote sent before it was asked, when %s', async (_case, first, second) => {
+  it('settles at once with nothing on its way, and does not wait for a vote sent after it was asked', async () => {
     const queue = voteQueue();
-    const a = vote();
-    const b = vote();
-    queue.track(a.sent);
-    queue.track(b.sent);
-    const settled = queue.settled();
-    a.answer(first);
-    expect(await isDone(settled)).toBe(false);
-    b.answer(second);
-    expect(await isDone(settled)).toBe(true);
+    await expect(queue.settled()).resolves.toBeUndefined();
+    const answered = deferred();
+    queue.track(answered.promise);
+    answered.resolve();
+    await tick();
+    const waiting = queue.settled();
+    queue.track(new Promise(() => {}));
+    await expect(waiting).resolves.toBeUndefined();
   });
 
-  it('does not wait for a vote sent after it was asked', async () => {
+  it('gives each vote back unchanged', async () => {
     const queue = voteQueue();
-    const early = vote();
-    queue.track(early.sent);
-    const settled = queue.settled();
-    queue.track(vote().sent);
-    early.answer(true);
-    expect(await isDone(settled)).toBe(true);
+    await expect(queue.track(Promise.resolve(7))).resolves.toBe(7);
+    await expect(queue.track(Promise.reject(new Error('no')))).rejects.toThrow('no');
   });
 });

@@ -1,27 +1,26 @@
 /**
- * The votes a deck screen has sent and not yet seen answered. A finish waits for `settled` first, so that it
- * never overtakes a vote of the same person: the backend would count the finish without that vote.
+ * The votes a deck screen has sent and not yet had answered. A deck sends each vote the moment its card is
+ * decided, so quick swipes have several on their way at once; its finish waits for all of them, so that a
+ * finish never overtakes a vote.
  */
 export type VoteQueue = {
-  /** Keeps track of a vote on its way; its failure is the sender's to show. */
-  track(vote: Promise<unknown>): void;
+  /** Keeps `vote` until it is answered; gives it back unchanged. */
+  track<T>(vote: Promise<T>): Promise<T>;
   /** Completes once every vote tracked so far has been answered, whether it succeeded or failed. */
   settled(): Promise<void>;
 };
 
 export function voteQueue(): VoteQueue {
-  const pending = new Set<Promise<void>>();
+  const open = new Set<Promise<unknown>>();
   return {
     track(vote) {
-      const answered = vote.then(
-        () => {},
-        () => {},
-      );
-      pending.add(answered);
-      void answered.then(() => pending.delete(answered));
+      open.add(vote);
+      const done = () => open.delete(vote);
+      vote.then(done, done);
+      return vote;
     },
     async settled() {
-      await Promise.all([...pending]);
+      await Promise.allSettled([...open]);
     },
   };
 }

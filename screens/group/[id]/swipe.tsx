@@ -71,9 +71,9 @@ export default function GroupSwipeScreen() {
     (place: Place, dir: SwipeDirection) => {
       setDeck((current) => current && current.filter((p) => p.id !== place.id));
       // Not waited for: the next card can go at once; the finish waits for all of them.
-      const vote = voteGroup(id, place.id, dir === 'maybe');
-      votes.current.track(vote);
-      vote.catch((failure: unknown) => mounted.current && setError(friendlyError(failure)));
+      votes.current
+        .track(voteGroup(id, place.id, dir === 'maybe'))
+        .catch((failure: unknown) => mounted.current && setError(friendlyError(failure)));
     },
     [id],
   );
