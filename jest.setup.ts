@@ -8,6 +8,12 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
 
+// The status bar only styles the phone's own bar. React Native's one defers its update with setImmediate; a
+// handle made while the router's test renderer runs fake timers, and cleared later under real ones, throws
+// Node's count of pending immediates off, and every later setImmediate (the testing library's cleanup
+// among them) can then wait for seconds.
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
+
 // jest-expo's native module stubs make the app look as if it ran inside Expo Go.
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
 

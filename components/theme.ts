@@ -19,3 +19,14 @@ export const TAB_BAR_SPACE = 110;
 
 /** The shadow of cards, as a box-shadow text: pass it as `boxShadow`. */
 export const cardShadow = '0 2px 14px rgba(43, 27, 23, 0.08)';
+
+/** A card that lays out one row of a list (a pick, a person, an entry): white, rounded, with the cards' shadow. */
+export const rowCard = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 12,
+  padding: 14,
+  borderRadius: 18,
+  backgroundColor: colors.card,
+  boxShadow: cardShadow,
+} as const;

@@ -28,3 +28,55 @@ export async function seedPlaces(rows: Record<string, unknown>[]): Promise<void>
   const { error } = await serviceClient().from('places').upsert(rows, { onConflict: 'id', defaultToNull: false });
   if (error) throw error;
 }
+
+/** A client signed in as an account that was made in the app, to set up what a journey needs around it. */
+export async function clientOf(email: string, password: string): Promise<{ client: SupabaseClient; id: string }> {
+  const { url, key } = settings();
+  const c = client(url, key);
+  const { data, error } = await c.auth.signInWithPassword({ email, password });
+  if (error || !data.user) throw error ?? new Error('sign-in gave no user');
+  return { client: c, id: data.user.id };
+}
+
+/** Makes two accounts friends through a real invite of the first one's. */
+export async function befriend(inviter: SupabaseClient, invitee: SupabaseClient): Promise<void> {
+  const invite = await inviter.rpc('create_invite', { p_kind: 'friend' });
+  if (invite.error) throw invite.error;
+  const accepted = await invitee.rpc('accept_invite', { p_code: (invite.data as { code: string }).code, p_replace_spouse: false });
+  if (accepted.error) throw accepted.error;
+}
+
+/** Seeds `n` open places of a journey's own around Munich's Marienplatz; completes with their ids. */
+export async function journeyPlaces(label: string, names: string[]): Promise<string[]> {
+  const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const rows = names.map((name, i) => ({
+    id: `node/journey-${label}-${stamp}-${i}`,
+    name,
+    kind: 'restaurant',
+    cuisine: ['italian'],
+    lat: 48.1374 + i * 0.0002,
+    lng: 11.5755,
+    address: `Marienplatz ${i + 1}, 80331 München`,
+    opening_hours: '24/7',
+  }));
+  await seedPlaces(rows);
+  return rows.map((row) => row.id);
+}
+
+/** A list of the owner's with the places in order, as the swipe finish writes one. */
+export async function listOf(
+  owner: { client: SupabaseClient; id: string },
+  places: string[],
+  extra: Record<string, unknown> = {},
+): Promise<string> {
+  const list = await owner.client
+    .from('lists')
+    .insert({ owner_id: owner.id, title: 'Tonight · Altstadt', location: { lat: 48.1374, lng: 11.5755, label: 'Altstadt', radiusKm: 1 }, ...extra })
+    .select('id')
+    .single();
+  if (list.error) throw list.error;
+  const id = (list.data as { id: string }).id;
+  const items = await owner.client.from('list_items').insert(places.map((place_id, position) => ({ list_id: id, place_id, position })));
+  if (items.error) throw items.error;
+  return id;
+}

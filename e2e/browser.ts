@@ -1,15 +1,16 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import { finishAccessibilityChecks, watchAccessibility } from './accessibility';
+import { launch as launchChromium } from './chromium';
 
 export { expectAccessible } from './accessibility';
+export { chromiumPath } from './chromium';
 
 // Every browser a journey file launched, closed when the file ends whatever else failed, so that a failing
 // check or hook never leaves a browser keeping the run alive.
@@ -24,21 +25,6 @@ after(async () => {
   }
 });
 
-/** The chromium to drive: the `MUNCHORA_CHROMIUM` setting, else the first chromium on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.MUNCHORA_CHROMIUM;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // Not on PATH under this name.
-    }
-  }
-  throw new Error('No chromium found on PATH; install it (apt-get install chromium) or set MUNCHORA_CHROMIUM.');
-}
-
 /** The address of the served web export; set by e2e/run.ts. */
 export function appUrl(path = '/'): string {
   const url = process.env.E2E_APP_URL;
@@ -46,15 +32,12 @@ export function appUrl(path = '/'): string {
   return new URL(path, url).toString();
 }
 
-/** Starts the browser; `args` are more of its command-line switches (a fake camera, say). */
+/**
+ * A headless chromium, closed when the journey file ends if the file has not closed it by then; `args` are more
+ * of its command-line switches (a fake camera, say).
+ */
 export async function launch(args: string[] = []): Promise<Browser> {
-  // Chromium refuses to start its sandbox as root.
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...(asRoot ? ['--no-sandbox'] : []), ...args],
-  });
+  const browser = await launchChromium(args);
   launched.add(browser);
   browser.once('disconnected', () => launched.delete(browser));
   return browser;
@@ -77,6 +60,15 @@ export async function newPhonePage(
   page.on('pageerror', (error) => errors.push(error));
   await watchAccessibility(page);
   return { page, errors };
+}
+
+/** Two phone pages of two people, each in a browser context of its own; `errors` gathers both pages' errors. */
+export async function twoPhones(browser: Browser): Promise<{ pages: [Page, Page]; errors: Error[] }> {
+  const errors: Error[] = [];
+  const first = await newPhonePage(browser);
+  const second = await newPhonePage(browser);
+  for (const made of [first, second]) made.page.on('pageerror', (error) => errors.push(error));
+  return { pages: [first.page, second.page], errors };
 }
 
 /** A unique e-mail address, so journeys never meet each other's accounts. */
@@ -103,6 +95,15 @@ export async function withScreenshotOnFailure(page: Page, name: string, steps: (
 
 /** The password of the accounts that the journeys sign up. */
 export const JOURNEY_PASSWORD = 'correct horse 1';
+
+/** Signs an existing account in through the app's own sign-in screen and waits for Home. */
+export async function signInInApp(page: Page, email: string, password = JOURNEY_PASSWORD): Promise<void> {
+  await page.goto(appUrl('/'));
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByPlaceholder('Password (6+ characters)').fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+}
 
 /** Signs a new account up through the app's own sign-in screen and waits for Home; completes with its e-mail address. */
 export async function signUpInApp(page: Page, name: string, password = JOURNEY_PASSWORD): Promise<string> {

@@ -16,7 +16,9 @@ import {
   updateGroup,
   voteGroup,
   watchGroup,
+  watchGroupRsvps,
 } from '@/services/groups';
+import { supabase } from '@/services/supabase';
 import {
   bindingsOf,
   deliverAfterStop,
@@ -25,36 +27,22 @@ import {
   channelTopics,
   failureOf,
   joined,
+  newGroupPlan,
   newPlaces,
+  PLAN_AREA,
   waitFor,
   withoutOnBackend,
 } from '@/services/testing/socialFixtures';
-
-const AREA = { lat: 48.137, lng: 11.575, label: 'Altstadt', radiusKm: 3 };
-
-async function newGroup(deckSize = 3, extra: { description?: string; day?: string | null } = {}) {
-  const planner = await newUser({ name: 'Petra' });
-  const deck = await newPlaces(deckSize);
-  await actAs(planner);
-  const group = await createGroup({
-    title: 'Friday food',
-    location: AREA,
-    deck,
-    description: extra.description ?? '',
-    day: extra.day ?? null,
-  });
-  return { planner, deck, group };
-}
 
 afterAll(closeRealtime);
 
 describe('group plans', () => {
   it('is made, joined by a guest, voted, finished and tallied', async () => {
-    const { planner, deck, group } = await newGroup(3);
+    const { planner, deck, group } = await newGroupPlan(3);
     expect(group).toMatchObject({ title: 'Friday food', status: 'open', planner_id: planner.id, deck });
     expect(group.description).toBeNull();
     expect(group.plan_date).toBeNull();
-    expect(group.location).toEqual(AREA);
+    expect(group.location).toEqual(PLAN_AREA);
 
     const guest = await newUser({ guest: true, name: 'Gus' });
     await actAs(guest);
@@ -104,7 +92,7 @@ describe('group plans', () => {
   });
 
   it('sends a description and a day when given, and saves edits', async () => {
-    const { group } = await newGroup(1, { description: 'Bring cash', day: '2099-05-01' });
+    const { group } = await newGroupPlan(1, { description: 'Bring cash', day: '2099-05-01' });
     expect(group).toMatchObject({ description: 'Bring cash', plan_date: '2099-05-01' });
     const updated = await updateGroup(group.id, 'Saturday food', null, null);
     expect(updated).toMatchObject({ id: group.id, title: 'Saturday food', description: null, plan_date: null });
@@ -123,7 +111,7 @@ describe('group plans', () => {
   });
 
   it('gives no voters on a backend without the voters procedure, and passes other failures on', async () => {
-    const { group } = await newGroup(1);
+    const { group } = await newGroupPlan(1);
     const [voters, codes] = await withoutOnBackend('rpc/group_place_voters', 'rpc/group_place_voters_gone', () =>
       placeVoters(group.id),
     );
@@ -137,37 +125,64 @@ describe('group plans', () => {
     expect(groupLink('AB12CD34')).toMatch(/\/g\/AB12CD34$/);
   });
 
-  it('follows the plan row and its member rows', () => {
-    const watch = bindingsOf(() => watchGroup('g1', () => {}));
-    expect(watch.name).toMatch(/^group:g1:[0-9a-z]+$/);
-    expect(watch.bindings).toEqual([
-      { event: '*', schema: 'public', table: 'groups', filter: 'id=eq.g1' },
-      { event: '*', schema: 'public', table: 'group_members', filter: 'group_id=eq.g1' },
-    ]);
+  it.each([
+    [
+      'the plan row and its member rows',
+      (onChange: () => void) => watchGroup('g1', onChange),
+      /^group:g1:[0-9a-z]+$/,
+      [
+        { event: '*', schema: 'public', table: 'groups', filter: 'id=eq.g1' },
+        { event: '*', schema: 'public', table: 'group_members', filter: 'group_id=eq.g1' },
+      ],
+    ],
+    [
+      'the RSVPs of the result list',
+      (onChange: () => void) => watchGroupRsvps('l1', onChange),
+      /^group-rsvps:l1:[0-9a-z]+$/,
+      [{ event: '*', schema: 'public', table: 'rsvps', filter: 'list_id=eq.l1' }],
+    ],
+  ])('follows %s, and reports nothing after it was stopped', (_what, start, name, bindings) => {
+    const watch = bindingsOf(() => start(() => {}));
+    expect(watch.name).toMatch(name);
+    expect(watch.bindings).toEqual(bindings);
     expect(watch.removed).toBe(true);
-  });
-
-  it('reports nothing that arrives after it was stopped', () => {
     const onChange = jest.fn();
-    deliverAfterStop(() => watchGroup('g1', onChange));
+    deliverAfterStop(() => start(onChange));
     expect(onChange).not.toHaveBeenCalled();
   });
 
-  it('reports a member joining and leaves its channel when stopped', async () => {
-    const { group } = await newGroup(2);
+  it('reports its join, then a member joining, and leaves its channel when stopped', async () => {
+    const { group } = await newGroupPlan(2);
     let changes = 0;
     const stop = watchGroup(group.id, () => {
       changes += 1;
     });
     const [topic] = channelTopics(`group:${group.id}:`);
     expect(topic).toMatch(new RegExp(`^group:${group.id}:[0-9a-z]+$`));
-    await waitFor(() => joined(`group:${group.id}:`));
+    // A change made before the channel joined would be lost: the join itself asks for a read.
+    await waitFor(() => joined(`group:${group.id}:`) && changes === 1);
     const member = await newUser({ name: 'Mo' });
     expect((await clientAs(member).rpc('join_group', { p_code: group.code, p_nickname: 'Mo' })).error).toBeNull();
-    await waitFor(() => changes >= 1);
+    await waitFor(() => changes >= 2);
     stop();
     await waitFor(() => channelTopics(`group:${group.id}:`).length === 0);
   });
+
+  it('reports a rejoin after the connection dropped', async () => {
+    const { group } = await newGroupPlan(1);
+    let changes = 0;
+    const stop = watchGroup(group.id, () => {
+      changes += 1;
+    });
+    await waitFor(() => changes === 1);
+    // The client reconnects on its own after a dropped socket and joins its channels again.
+    const [channel] = supabase.getChannels().filter((c) => c.topic.startsWith(`realtime:group:${group.id}:`));
+    const socket = (supabase.realtime as unknown as { socketAdapter: { socket: { conn: WebSocket } } }).socketAdapter.socket;
+    socket.conn.close();
+    await waitFor(() => changes >= 2, 15_000);
+    expect(channel.state).toBe('joined');
+    stop();
+  }, 20_000);
 
   describe('refusals', () => {
     it.each([
@@ -176,7 +191,7 @@ describe('group plans', () => {
       ['not_planner', 'Only the planner can do that.'],
       ['not_a_candidate', 'That place isn’t in this deck.'],
     ])('%s', async (word, text) => {
-      const { planner, deck, group } = await newGroup(2);
+      const { planner, deck, group } = await newGroupPlan(2);
       let run: () => Promise<unknown>;
       if (word === 'group_not_found') {
         await actAs(await newUser());
@@ -204,7 +219,7 @@ describe('group plans', () => {
       const deck = await newPlaces(1);
       await actAs(guest);
       const failure = await failureOf(() =>
-        createGroup({ title: 'Mine', location: AREA, deck, description: '', day: null }),
+        createGroup({ title: 'Mine', location: PLAN_AREA, deck, description: '', day: null }),
       );
       expect(friendlyError(failure)).toBe('Create an account first — guests can’t do that.');
     });

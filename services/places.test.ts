@@ -1,11 +1,13 @@
 import { actAs, newUser, seedPlaces, serviceClient, type Persona } from '@/backend/testing/personas';
 import { supabase } from '@/services/supabase';
+import { requestsDuring } from '@/services/testing/socialFixtures';
 
 import {
   cityLabel,
   cityName,
   distanceLabel,
   featureLabels,
+  getPlaceRecords,
   getPlaces,
   searchCities,
   searchPlaces,
@@ -301,6 +303,20 @@ describe('getPlaces against the backend', () => {
   it('keeps a place that is no longer listed, marked as gone', async () => {
     const { ids } = await seedArea([true], () => ({ gone: true }));
     expect((await getPlaces(ids)).get(ids[0])?.gone).toBe(true);
+  });
+
+  it('gives the map data’s records without their extras in one request', async () => {
+    const { ids } = await seedArea([true, false]);
+    await supabase.rpc('rate_place', { p_place: ids[0], p_stars: 5, p_review: null, p_went_on: null });
+    const urls = await requestsDuring(async () => {
+      const records = await getPlaceRecords([ids[0], 'node/does-not-exist', ids[1]]);
+      expect([...records.keys()].sort()).toEqual([ids[0], ids[1]].sort());
+      expect(records.get(ids[0])).toMatchObject({ rating: null, ratingCount: 0, open: 'open' });
+      expect(records.get(ids[1])?.open).toBe('closed');
+    });
+    expect(urls).toHaveLength(1);
+    expect((await getPlaces([ids[0]])).get(ids[0])).toMatchObject({ rating: 5, ratingCount: 1 });
+    expect(await requestsDuring(() => getPlaceRecords([]))).toEqual([]);
   });
 });
 

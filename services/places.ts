@@ -78,19 +78,29 @@ export async function searchPlaces(
   return { places: await withRatings(kept), nextPageToken };
 }
 
+async function placeRows(ids: string[], at: Date): Promise<Place[]> {
+  const { data, error } = await supabase.rpc('restaurants_by_id', { p_ids: ids });
+  if (error) throw error;
+  return ((data ?? []) as PlaceRow[]).map((row) => placeFromRow(row, at));
+}
+
+const byIdOf = (places: Place[]) => new Map(places.map((place) => [place.id, place]));
+
 /** Places by id, closed ones included; ids the backend does not know are left out. */
 export async function getPlaces(ids: string[], at: Date = new Date()): Promise<Map<string, Place>> {
-  const byId = new Map<string, Place>();
-  if (ids.length === 0) return byId;
+  if (ids.length === 0) return new Map();
   // The ids are known before the places come, so their ratings and photos are read at the same time.
-  const [{ data, error }, addExtras] = await Promise.all([
-    supabase.rpc('restaurants_by_id', { p_ids: ids }),
-    ratingExtras(ids),
-  ]);
-  if (error) throw error;
-  const places = addExtras(((data ?? []) as PlaceRow[]).map((row) => placeFromRow(row, at)));
-  for (const place of places) byId.set(place.id, place);
-  return byId;
+  const [places, addExtras] = await Promise.all([placeRows(ids, at), ratingExtras(ids)]);
+  return byIdOf(addExtras(places));
+}
+
+/**
+ * Places by id as the map data has them, in one request: without ratings and users' photos, for the
+ * overviews that show only a place's name, kind, cuisine and address however many places they hold.
+ */
+export async function getPlaceRecords(ids: string[], at: Date = new Date()): Promise<Map<string, Place>> {
+  if (ids.length === 0) return new Map();
+  return byIdOf(await placeRows(ids, at));
 }
 
 export async function searchCities(query: string): Promise<City[]> {

@@ -1,7 +1,7 @@
 import { actAs, newUser } from '@/backend/testing/personas';
 import { errorCode, friendlyError } from '@/services/errorMessages';
 import { listVotes, voteList } from '@/services/listVotes';
-import { listRsvps, respondRsvp, sendRsvp } from '@/services/rsvps';
+import { listRsvps, respondRsvp, sendRsvp, sendRsvps } from '@/services/rsvps';
 import { befriend, failureOf, makeList, newPlaces } from '@/services/testing/socialFixtures';
 
 async function visibleList() {
@@ -92,6 +92,23 @@ describe('RSVPs', () => {
       [listId, places[0]],
     ]);
     expect(await listRsvps()).toHaveLength(3);
+  });
+
+  it('sends several in turn and stops at the first refusal, keeping those sent before it', async () => {
+    const { owner, friend, places, listId } = await visibleList();
+    const second = await newUser({ name: 'Sid' });
+    const third = await newUser({ name: 'Tia' });
+    await befriend(owner, second);
+    await befriend(owner, third);
+    for (const voter of [friend, third]) {
+      await actAs(voter);
+      await voteList(listId, places[0], true);
+    }
+    await actAs(owner);
+    // Sid never voted: his RSVP is refused, and Tia's after it is never sent.
+    const failure = await failureOf(() => sendRsvps(listId, places[0], [friend.id, second.id, third.id]));
+    expect(errorCode(failure)).toBe('not_a_voter');
+    expect((await listRsvps(listId)).map((r) => r.to_user)).toEqual([friend.id]);
   });
 
   it.each([

@@ -20,6 +20,14 @@ export async function sendRsvp(listId: string, placeId: string, toUser: string):
   return data;
 }
 
+/**
+ * Sends RSVPs for one place to each person in turn, each after the one before was answered; the first failure
+ * stops the rest and is thrown, the RSVPs sent before it stay.
+ */
+export async function sendRsvps(listId: string, placeId: string, toUsers: string[]): Promise<void> {
+  for (const to of toUsers) await sendRsvp(listId, placeId, to);
+}
+
 /** Answers an RSVP: going, or can't. */
 export async function respondRsvp(rsvpId: string, going: boolean): Promise<unknown> {
   const { data, error } = await supabase.rpc('respond_rsvp', { p_rsvp: rsvpId, p_going: going });

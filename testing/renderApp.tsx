@@ -10,5 +10,8 @@ import { store } from 'expo-router/build/global-state/router-store';
 export function renderApp(routes: { appDir: string; overrides: Record<string, () => React.ReactElement> }, initialUrl = '/') {
   process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
   const view = render(<ExpoRoot context={getMockContext(routes)} location={initialUrl} />);
-  return Object.assign(view, { getPathname: () => store.getRouteInfo().pathname });
+  return Object.assign(view, {
+    getPathname: () => store.getRouteInfo().pathname,
+    getSearchParams: () => store.getRouteInfo().params,
+  });
 }

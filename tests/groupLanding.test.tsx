@@ -7,6 +7,7 @@ import { supabase } from '@/services/supabase';
 import { newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { renderApp } from '@/testing/renderApp';
+import { failWhile } from '@/testing/requestSpy';
 
 function openApp(url: string) {
   return renderApp(appRoutes('g/[code]'), url);
@@ -51,6 +52,27 @@ describe('GroupLanding signed out', () => {
     expect(members.map((member) => member.nickname).sort()).toEqual(['G'.repeat(28), 'Pia']);
   });
 
+  it('keeps a guest whose join failed signed in, and joins on the next press without signing in again', async () => {
+    const plan = await planByPia();
+    const joins = failWhile('/rpc/join_group');
+    const view = openApp(`/g/${plan.code}`);
+    await screen.findByText('You’re invited to a group plan', {}, { timeout: 10_000 });
+    fireEvent.changeText(nameField(), 'Gus');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Join as guest' })));
+    expect(await screen.findByText('Something went wrong. Try again.', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    const { data: first } = await supabase.auth.getSession();
+    expect(first.session?.user.is_anonymous).toBe(true);
+
+    // The guest's own session loads the preview; the name typed stays.
+    await screen.findByText('Friday food', {}, { timeout: 10_000 });
+    expect(nameField().props.value).toBe('Gus');
+    joins.failing = false;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Join the group' })));
+    await waitFor(() => expect(view.getPathname()).toBe(`/group/${plan.id}`), { timeout: 10_000 });
+    const { data: second } = await supabase.auth.getSession();
+    expect(second.session?.user.id).toBe(first.session?.user.id);
+  });
+
   it('parks the plan for a visitor who signs in first', async () => {
     const view = openApp('/g/ABCD2345');
     const signIn = await screen.findByRole('button', { name: 'I have an account — sign in' }, { timeout: 10_000 });
@@ -75,6 +97,20 @@ describe('GroupLanding signed in', () => {
     expect((await groupMembers(plan.id)).some((member) => member.user_id === me.id && member.nickname === 'Ann')).toBe(
       true,
     );
+  });
+
+  it('shows the signed-out landing again, without the plan, once the session ends', async () => {
+    const plan = await planByPia();
+    await actAs(await newUser({ name: 'Ann' }));
+    openApp(`/g/${plan.code}`);
+    await screen.findByText('Friday food', {}, { timeout: 10_000 });
+    await act(async () => {
+      await supabase.auth.signOut({ scope: 'local' });
+    });
+    expect(await screen.findByText('You’re invited to a group plan', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(screen.queryByText('Friday food')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Join as guest' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'I have an account — sign in' })).toBeOnTheScreen();
   });
 
   it('shows a closed plan without a way to join', async () => {

@@ -8,8 +8,7 @@ import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { backendUser, seedPlaces, serviceClient } from '../backend';
-import { launch } from '../browser';
-import { signInInApp } from '../signIn';
+import { launch, signInInApp } from '../browser';
 
 const RUNS = 5;
 const DAY_MS = 86_400_000;

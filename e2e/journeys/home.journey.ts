@@ -5,8 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 
 import { backendUser, seedPlaces } from '../backend';
-import { appUrl, launch, newPhonePage, withScreenshotOnFailure } from '../browser';
-import { signInInApp } from '../signIn';
+import { appUrl, launch, newPhonePage, signInInApp, withScreenshotOnFailure } from '../browser';
 
 /**
  * Runs steps with a browser of their own, closed however they end: a browser left open keeps the journey's

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { backendUser, seedPlaces } from '../backend';
 import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { drawJpeg } from '../pictures';
 
 const COMMONS = 'https://commons.wikimedia.org';
 // Made-up places (no map data holds such tags); ids of their own so that no journey meets another's.
@@ -20,22 +21,6 @@ let browser: Browser;
 let page: Page;
 let errors: Error[];
 let jpeg: Buffer;
-
-/** A real JPEG, drawn and encoded by the browser itself. */
-async function drawJpeg(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#f2453d';
-    context.fillRect(0, 0, 320, 240);
-    context.fillStyle = '#ffffff';
-    context.fillRect(40, 40, 120, 80);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-}
 
 /**
  * Wikimedia Commons cannot be reached from here: its photo files and its metadata answers are served

@@ -1,5 +1,230 @@
-import { TabScreen } from '@/components/TabScreen';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { avatarColors } from '@/components/avatarColors';
+import { longDay, monthName } from '@/components/calendar/calendarFormats';
+import { EntryCard } from '@/components/calendar/EntryCard';
+import { dayKey, monthGrid } from '@/components/calendar/monthGrid';
+import { Button } from '@/components/Button';
+import { selectedState } from '@/components/selectedState';
+import { TAB_BAR_SPACE, colors } from '@/components/theme';
+import { useLatestAnswer } from '@/components/useLatestAnswer';
+import { loadCalendarEntries, monthWindow, type CalendarEntry } from '@/services/calendarEntries';
+import { push } from '@/services/guardedPush';
+import { isoDay } from '@/services/localDay';
+import { useSession, userIdOf } from '@/services/session';
+
+const RED = '#FF3B30';
+const WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
+const MAX_WIDTH = 520;
 
 export default function CalendarScreen() {
-  return <TabScreen title="Calendar" />;
+  const userId = userIdOf(useSession());
+  const { width } = useWindowDimensions();
+  const [today, setToday] = useState(() => new Date());
+  const [shown, setShown] = useState(() => ({ year: today.getFullYear(), month: today.getMonth() }));
+  const [selected, setSelected] = useState(today);
+  const [entries, takeEntries] = useLatestAnswer<CalendarEntry[] | null>(null);
+
+  useFocusEffect(
+    useCallback(() => {
+      // An app left open past midnight moves today on, without moving the month or the selected day.
+      setToday((known) => (isoDay(known) === isoDay() ? known : new Date()));
+      if (!userId) return;
+      const { from, to } = monthWindow(shown.year, shown.month);
+      takeEntries(loadCalendarEntries(userId, from, to).catch(() => []));
+    }, [userId, shown.year, shown.month, takeEntries]),
+  );
+
+  const byDay = new Map<string, CalendarEntry[]>();
+  for (const entry of entries ?? []) {
+    const key = dayKey(entry.createdAt);
+    byDay.set(key, [...(byDay.get(key) ?? []), entry]);
+  }
+  const cell = Math.floor((Math.min(width, MAX_WIDTH) - 16) / 7);
+  const todayKey = dayKey(today);
+  const selectedKey = dayKey(selected);
+  const dayEntries = byDay.get(selectedKey) ?? [];
+  const selectedDay = isoDay(selected);
+  const canPlan = selectedDay >= isoDay(today);
+
+  const moveMonth = (step: number) =>
+    setShown(({ year, month }) => {
+      const next = new Date(year, month + step, 1);
+      return { year: next.getFullYear(), month: next.getMonth() };
+    });
+  const select = (date: Date) => {
+    setSelected(date);
+    if (date.getMonth() !== shown.month || date.getFullYear() !== shown.year) {
+      setShown({ year: date.getFullYear(), month: date.getMonth() });
+    }
+  };
+  const goToday = () => {
+    setShown({ year: today.getFullYear(), month: today.getMonth() });
+    setSelected(today);
+  };
+
+  return (
+    <SafeAreaView style={styles.frame} edges={['top', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.topBar}>
+          <Text style={styles.year}>{shown.year}</Text>
+          <Pressable role="button" onPress={goToday} hitSlop={8}>
+            <Text style={styles.today}>Today</Text>
+          </Pressable>
+        </View>
+        <View style={styles.monthRow}>
+          <Text role="heading" style={styles.month}>
+            {monthName(shown.year, shown.month)}
+          </Text>
+          <View style={styles.arrows}>
+            <Pressable role="button" accessibilityLabel="Previous month" onPress={() => moveMonth(-1)} style={styles.arrow}>
+              <Text style={styles.arrowText}>‹</Text>
+            </Pressable>
+            <Pressable role="button" accessibilityLabel="Next month" onPress={() => moveMonth(1)} style={styles.arrow}>
+              <Text style={styles.arrowText}>›</Text>
+            </Pressable>
+          </View>
+        </View>
+
+        <View style={[styles.grid, { width: cell * 7 }]}>
+          {WEEKDAYS.map((letter, i) => (
+            <Text key={i} style={[styles.weekday, { width: cell }, i >= 5 && styles.weekend]}>
+              {letter}
+            </Text>
+          ))}
+          {monthGrid(shown.year, shown.month).map((date) => {
+            const key = dayKey(date);
+            const isSelected = key === selectedKey;
+            const isToday = key === todayKey;
+            const outside = date.getMonth() !== shown.month;
+            const owners = [...new Set((byDay.get(key) ?? []).map((e) => e.ownerId))].slice(0, 3);
+            return (
+              <Pressable
+                key={key}
+                role="button"
+                accessibilityLabel={longDay(date)}
+                {...selectedState(isSelected)}
+                onPress={() => select(date)}
+                style={[styles.cell, { width: cell, height: cell }]}
+              >
+                <View
+                  style={[
+                    styles.disc,
+                    isSelected && { backgroundColor: isToday ? RED : colors.ink },
+                  ]}
+                >
+                  <Text
+                    style={[
+                      styles.number,
+                      outside && styles.outside,
+                      isToday && !isSelected && styles.todayNumber,
+                      isSelected && styles.selectedNumber,
+                    ]}
+                  >
+                    {date.getDate()}
+                  </Text>
+                </View>
+                <View style={styles.dots}>
+                  {owners.map((owner) => (
+                    <View key={owner} testID="owner-dot" style={[styles.dot, { backgroundColor: avatarColors(owner).fg }]} />
+                  ))}
+                </View>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <Text role="heading" aria-level={2} style={styles.dayHeading}>
+          {longDay(selected)}
+        </Text>
+        {canPlan && (
+          <View style={styles.planButtons}>
+            <Button
+              label="＋ Plan a list"
+              onPress={() => push({ pathname: '/where', params: { day: selectedDay } })}
+              style={styles.planButton}
+            />
+            <Button
+              label="👥 Group plan"
+              variant="secondary"
+              onPress={() => push({ pathname: '/where', params: { day: selectedDay, group: '1' } })}
+              style={styles.planButton}
+            />
+          </View>
+        )}
+        {entries === null ? (
+          <ActivityIndicator aria-label="Loading" color={colors.tomato} style={styles.spinner} />
+        ) : dayEntries.length === 0 ? (
+          <Text style={styles.empty}>
+            No lists this day. Your lists show up here — and your friends’ when they tap “For friends”.
+          </Text>
+        ) : (
+          dayEntries.map((entry) => (
+            <EntryCard
+              key={entry.id}
+              entry={entry}
+              onPress={() => push({ pathname: '/list/[id]', params: { id: entry.id, from: 'calendar' } })}
+            />
+          ))
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: colors.bg },
+  content: {
+    paddingHorizontal: 8,
+    paddingTop: 8,
+    paddingBottom: TAB_BAR_SPACE,
+    gap: 12,
+    width: '100%',
+    maxWidth: MAX_WIDTH,
+    alignSelf: 'center',
+  },
+  topBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 8 },
+  // The accent red reads well enough only as large text: bold from 19 on.
+  year: { fontSize: 19, fontWeight: '700', color: RED },
+  today: { fontSize: 19, fontWeight: '700', color: RED },
+  monthRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 8 },
+  month: { fontSize: 30, fontWeight: '800', color: colors.ink },
+  arrows: { flexDirection: 'row', gap: 8 },
+  arrow: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.soft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  arrowText: { fontSize: 22, fontWeight: '700', color: colors.ink, lineHeight: 26 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'center' },
+  weekday: { textAlign: 'center', fontSize: 12, fontWeight: '700', color: colors.ink, paddingVertical: 4 },
+  weekend: { color: colors.muted },
+  cell: { alignItems: 'center', justifyContent: 'center', gap: 2 },
+  disc: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  number: { fontSize: 19, fontWeight: '500', color: colors.ink },
+  // Dimmed, yet readable: these days can be tapped like the others.
+  outside: { color: colors.muted },
+  todayNumber: { color: RED, fontWeight: '800' },
+  selectedNumber: { color: '#fff', fontWeight: '800' },
+  dots: { flexDirection: 'row', gap: 3, height: 6 },
+  dot: { width: 6, height: 6, borderRadius: 3 },
+  dayHeading: {
+    fontSize: 14,
+    fontWeight: '800',
+    letterSpacing: 0.8,
+    color: colors.muted,
+    textTransform: 'uppercase',
+    paddingHorizontal: 8,
+    marginTop: 4,
+  },
+  planButtons: { flexDirection: 'row', gap: 10, paddingHorizontal: 8 },
+  planButton: { flex: 1, paddingHorizontal: 8 },
+  spinner: { marginTop: 8 },
+  empty: { fontSize: 14, lineHeight: 20, color: colors.muted, paddingHorizontal: 8 },
+});

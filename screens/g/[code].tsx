@@ -8,6 +8,7 @@ import { Logo } from '@/components/Logo';
 import { formInput } from '@/components/formInput';
 import { colors } from '@/components/theme';
 import { signInAsGuest } from '@/services/account';
+import { cutText } from '@/services/cutText';
 import { friendlyError } from '@/services/errorMessages';
 import { joinGroup, previewGroup, type GroupPreview } from '@/services/groups';
 import { parkInvite } from '@/services/invites';
@@ -19,18 +20,28 @@ const NICKNAME_MAX = 30;
 export default function GroupLanding() {
   const { code = '' } = useLocalSearchParams<{ code: string }>();
   const { session, loading } = useSession();
-  // undefined: not answered yet; null: no plan has that code.
-  const [preview, setPreview] = useState<GroupPreview | null | undefined>(undefined);
-  const [name, setName] = useState('');
-  const [error, setError] = useState<string | null>(null);
-
   const userId = session?.user.id ?? '';
+  // What the load answered, for whom and for which code: an answer for another user or code (before a sign-out,
+  // a guest's sign-in or another link) is never shown. preview null: no plan has that code.
+  const [loaded, setLoaded] = useState<{ key: string; preview?: GroupPreview | null; error?: string }>();
+  const [joinError, setJoinError] = useState<string | null>(null);
+  const [name, setName] = useState('');
+
+  const key = `${userId} ${code}`;
   useEffect(() => {
     if (!userId) return;
+    const loadKey = `${userId} ${code}`;
     let open = true;
     previewGroup(code).then(
-      (answer) => open && setPreview(answer),
-      (failure: unknown) => open && setError(friendlyError(failure)),
+      (preview) => open && setLoaded({ key: loadKey, preview }),
+      // A preview already shown for this user and code stays beside the failure.
+      (failure: unknown) =>
+        open &&
+        setLoaded((shown) => ({
+          key: loadKey,
+          preview: shown?.key === loadKey ? shown.preview : undefined,
+          error: friendlyError(failure),
+        })),
     );
     getMyProfile(userId).then(
       (profile) => {
@@ -44,15 +55,19 @@ export default function GroupLanding() {
     };
   }, [session, userId, code]);
 
+  const current = session && loaded?.key === key ? loaded : undefined;
+  const preview = current?.preview;
+  const error = joinError ?? current?.error ?? null;
+
   const join = async () => {
-    setError(null);
+    setJoinError(null);
     const nickname = name.trim();
     try {
       if (!session) await signInAsGuest(nickname);
       const group = await joinGroup(code, nickname);
       router.replace(`/group/${group.id}`);
     } catch (failure) {
-      setError(friendlyError(failure));
+      setJoinError(friendlyError(failure));
     }
   };
 
@@ -100,13 +115,11 @@ export default function GroupLanding() {
           <TextInput
             style={formInput}
             value={name}
-            onChangeText={(text) => setName(text.slice(0, NICKNAME_MAX))}
-            maxLength={NICKNAME_MAX}
+            onChangeText={(text) => setName(cutText(text, NICKNAME_MAX))}
             placeholder="Your name"
             accessibilityLabel="Your name"
             placeholderTextColor={colors.muted}
             autoCapitalize="words"
-            returnKeyType="go"
           />
           <Button
             label={session ? 'Join the group' : 'Join as guest'}

@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { client } from '@/backend/testing/clients';
-import { actAs, seedPlaces } from '@/backend/testing/personas';
+import { actAs, newUser, seedPlaces } from '@/backend/testing/personas';
+import { createGroup, type Group } from '@/services/groups';
 import { acceptInvite, createInvite } from '@/services/invites';
 import type { RelationshipKind } from '@/services/people';
 import { supabase } from '@/services/supabase';
@@ -34,11 +35,32 @@ export async function newPlaces(n: number, name = 'Place'): Promise<string[]> {
   return rows.map((r) => r.id);
 }
 
+/** The area of the group plans made in tests. */
+export const PLAN_AREA = { lat: 48.137, lng: 11.575, label: 'Altstadt', radiusKm: 3 };
+
+/** A group plan "Friday food" of `n` new places by a new planner, Petra; leaves the app acting as her. */
+export async function newGroupPlan(
+  n = 3,
+  extra: { description?: string; day?: string | null } = {},
+): Promise<{ planner: User; deck: string[]; group: Group }> {
+  const planner = await newUser({ name: 'Petra' });
+  const deck = await newPlaces(n);
+  await actAs(planner);
+  const group = await createGroup({
+    title: 'Friday food',
+    location: PLAN_AREA,
+    deck,
+    description: extra.description ?? '',
+    day: extra.day ?? null,
+  });
+  return { planner, deck, group };
+}
+
 /** A list of the acting user's with the given places at positions 0 to n-1. */
 export async function makeList(
   ownerId: string,
   placeIds: string[],
-  extra: { title?: string; visibility?: 'friends' | 'private'; plan_date?: string | null } = {},
+  extra: { title?: string; visibility?: 'friends' | 'private'; plan_date?: string | null; description?: string | null } = {},
 ): Promise<string> {
   const { data, error } = await supabase
     .from('lists')
@@ -107,13 +129,14 @@ export async function isStored(bucket: string, path: string): Promise<boolean> {
 }
 
 /**
- * Runs `run` while every request whose address contains `part` is answered with a server error,
- * as a backend that fails one read would answer; the rest reach the backend.
+ * Runs `run` while every request whose address contains `part` (or one of the parts) is answered with a
+ * server error, as a backend that fails those reads would answer; the rest reach the backend.
  */
-export async function failingRequests<T>(part: string, run: () => Promise<T>): Promise<T> {
+export async function failingRequests<T>(part: string | string[], run: () => Promise<T>): Promise<T> {
   const realFetch = globalThis.fetch;
+  const parts = typeof part === 'string' ? [part] : part;
   const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-    String(input).includes(part)
+    parts.some((p) => String(input).includes(p))
       ? Promise.resolve(
           new Response(JSON.stringify({ code: 'XX000', message: 'internal error', details: null, hint: null }), {
             status: 500,

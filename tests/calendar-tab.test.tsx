@@ -1,0 +1,145 @@
+import { router } from 'expo-router';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
+import { longDay, monthName } from '@/components/calendar/calendarFormats';
+import { isoDay } from '@/services/localDay';
+import { supabase } from '@/services/supabase';
+import { befriend, clientAs, makeList, newPlaces } from '@/services/testing/socialFixtures';
+import { appRoutes } from '@/testing/appRoutes';
+import { renderApp } from '@/testing/renderApp';
+
+afterEach(async () => {
+  cleanup();
+  jest.restoreAllMocks();
+  await supabase.auth.signOut({ scope: 'local' });
+});
+
+jest.setTimeout(30_000);
+
+const today = new Date();
+const date = (offset: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+const EMPTY = 'No lists this day. Your lists show up here — and your friends’ when they tap “For friends”.';
+
+async function openTab(as: Persona) {
+  await actAs(as);
+  const view = renderApp(appRoutes('(tabs)/calendar'), '/calendar');
+  await screen.findByText(monthName(today.getFullYear(), today.getMonth()), {}, { timeout: 10_000 });
+  return view;
+}
+
+const cell = (d: Date) => screen.getByRole('button', { name: longDay(d) });
+const dotsOf = (d: Date) => within(cell(d)).queryAllByTestId('owner-dot').length;
+const pause = () => act(async () => new Promise((r) => setTimeout(r, 300)));
+
+describe('the month', () => {
+  it('opens on today with the weekday letters, the plan buttons and the day’s lists', async () => {
+    const olga = await newUser({ name: 'Olga' });
+    await actAs(olga);
+    await makeList(olga.id, [], { title: 'Sam’s birthday' });
+    await openTab(olga);
+
+    expect(screen.getByText(String(today.getFullYear()))).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Today' })).toBeOnTheScreen();
+    expect(screen.getAllByText(/^[MTWFS]$/).map((n) => n.props.children)).toEqual(['M', 'T', 'W', 'T', 'F', 'S', 'S']);
+    expect(screen.getByText(longDay(today))).toBeOnTheScreen();
+    expect(cell(today)).toBeSelected();
+    expect(screen.getByRole('button', { name: '＋ Plan a list' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '👥 Group plan' })).toBeOnTheScreen();
+    const entry = await screen.findByRole('button', { name: /^Olga • Sam’s birthday/ });
+    expect(within(entry).getByText('Tonight list')).toBeOnTheScreen();
+    expect(within(entry).getByText(/^🔒 \d\d:\d\d$/)).toBeOnTheScreen();
+    expect(dotsOf(today)).toBe(1);
+  });
+
+  it('shows friends’ lists for friends on their days, one dot per owner, at most three', async () => {
+    const olga = await newUser({ name: 'Olga' });
+    const friends = await Promise.all(['Fay', 'Gil', 'Hal'].map((name) => newUser({ name })));
+    const stranger = await newUser({ name: 'Sam' });
+    for (const friend of friends) await befriend(olga, friend);
+    const places = await newPlaces(2, 'Hofbräu');
+    // A day of the shown month other than today.
+    const other = date(1).getMonth() === today.getMonth() ? date(1) : date(-1);
+    const tomorrow = isoDay(other);
+    for (const friend of [...friends, stranger]) {
+      await actAs(friend);
+      await makeList(friend.id, places, { title: `${friend.id === stranger.id ? 'Sam' : 'Friend'} plan`, visibility: 'friends', plan_date: tomorrow });
+    }
+    await actAs(friends[0]);
+    await makeList(friends[0].id, places, { title: 'Fay’s secret', plan_date: tomorrow });
+    await actAs(olga);
+    const mine = await makeList(olga.id, places, { plan_date: tomorrow, visibility: 'friends' });
+    await clientAs(friends[1]).rpc('vote_list', { p_list: mine, p_place: places[0], p_on: true });
+
+    await openTab(olga);
+    // Four owners, three dots.
+    await waitFor(() => expect(dotsOf(other)).toBe(3));
+    fireEvent.press(cell(other));
+    expect(screen.getByText(longDay(other))).toBeOnTheScreen();
+    const names = screen.getAllByText(/ • /).map((n) => n.props.children);
+    expect(names).toEqual(['Fay • Friend plan', 'Gil • Friend plan', 'Hal • Friend plan', 'Olga • Hofbräu 1 +1']);
+    const own = screen.getByRole('button', { name: /^Olga • / });
+    expect(within(own).getByText('♥ 1')).toBeOnTheScreen();
+    expect(screen.queryByText(/Sam plan|Fay’s secret/)).toBeNull();
+  });
+
+  it('opens an entry’s list with the calendar as its way back', async () => {
+    const olga = await newUser({ name: 'Olga' });
+    await actAs(olga);
+    const listId = await makeList(olga.id, [], { title: 'Tonight · Altstadt' });
+    const view = await openTab(olga);
+    fireEvent.press(await screen.findByRole('button', { name: /^Olga • Tonight list/ }));
+    await screen.findByText('screen:list/[id]');
+    expect(view.getPathname()).toBe(`/list/${listId}`);
+    expect(view.getSearchParams()).toMatchObject({ from: 'calendar' });
+  });
+
+  it('marks a past day’s list finished, and plans only from today on', async () => {
+    const olga = await newUser({ name: 'Olga' });
+    await actAs(olga);
+    const listId = await makeList(olga.id, [], { title: 'Done deal' });
+    const yesterday = date(-1);
+    await serviceClient().from('lists').update({ created_at: new Date(yesterday.getTime() + 20 * 3600_000).toISOString() }).eq('id', listId);
+    const view = await openTab(olga);
+    await screen.findByText(EMPTY);
+
+    fireEvent.press(cell(yesterday));
+    expect(await screen.findByText('Finished ✓ · tap to rate')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '＋ Plan a list' })).toBeNull();
+
+    fireEvent.press(cell(date(2)));
+    expect(screen.getByText(EMPTY)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '＋ Plan a list' }));
+    await screen.findByText('screen:where');
+    expect(view.getSearchParams()).toEqual({ day: isoDay(date(2)) });
+    act(() => router.back());
+    await screen.findByRole('button', { name: '👥 Group plan' });
+    await pause();
+    fireEvent.press(screen.getByRole('button', { name: '👥 Group plan' }));
+    await screen.findByText('screen:where');
+    expect(view.getSearchParams()).toEqual({ day: isoDay(date(2)), group: '1' });
+  });
+
+  it('moves between months, keeps the selected day, and comes back with "Today"', async () => {
+    await openTab(await newUser());
+    const next = new Date(today.getFullYear(), today.getMonth() + 1, 1);
+    fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+    expect(await screen.findByText(monthName(next.getFullYear(), next.getMonth()))).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Previous month' }));
+    expect(screen.getByText(monthName(next.getFullYear(), next.getMonth()))).toBeOnTheScreen();
+    expect(screen.getByText(longDay(today))).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Today' }));
+    expect(await screen.findByText(monthName(today.getFullYear(), today.getMonth()))).toBeOnTheScreen();
+
+    // A trailing day of the next month shows that month and stays selected.
+    const lastOfMonth = new Date(today.getFullYear(), today.getMonth() + 1, 0);
+    const trailing = new Date(lastOfMonth.getFullYear(), lastOfMonth.getMonth(), lastOfMonth.getDate() + 1);
+    if (lastOfMonth.getDay() !== 0) {
+      fireEvent.press(cell(trailing));
+      expect(await screen.findByText(monthName(trailing.getFullYear(), trailing.getMonth()))).toBeOnTheScreen();
+      expect(cell(trailing)).toBeSelected();
+    }
+  });
+});
