@@ -501,7 +501,8 @@ describe('the reviews', () => {
     await actAs(user);
     await openPlace(id);
 
-    expect(screen.getByText('You  ♥♥♥♥♥')).toBeOnTheScreen();
+    // The reviews load beside the place, so they may come after the page.
+    expect(await screen.findByText('You  ♥♥♥♥♥', {}, { timeout: 10_000 })).toBeOnTheScreen();
     expect(screen.getByText('Bo Berg · friend  ♥♥♥♥♡')).toBeOnTheScreen();
     expect(screen.getByText('Cy  ♥♥♡♡♡')).toBeOnTheScreen();
     expect(screen.getByText('Great crust.')).toBeOnTheScreen();
