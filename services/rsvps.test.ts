@@ -1,7 +1,7 @@
 import { actAs, newUser } from '@/backend/testing/personas';
 import { errorCode, friendlyError } from '@/services/errorMessages';
 import { listVotes, voteList } from '@/services/listVotes';
-import { listRsvps, respondRsvp, sendRsvp } from '@/services/rsvps';
+import { listRsvps, respondRsvp, sendRsvp, sendRsvpsInTurn } from '@/services/rsvps';
 import { befriend, failureOf, makeList, newPlaces } from '@/services/testing/socialFixtures';
 
 async function visibleList() {
@@ -106,5 +106,24 @@ describe('RSVPs', () => {
     );
     expect(errorCode(failure)).toBe(word);
     expect(friendlyError(failure)).toBe(text);
+  });
+
+  it('sends in turn and stops at the first refusal, leaving the people after it unsent', async () => {
+    const { owner, friend, places, listId } = await visibleList();
+    const second = await newUser({ name: 'Gil' });
+    const third = await newUser({ name: 'Hal' });
+    for (const other of [second, third]) await befriend(owner, other);
+    // Gil never votes, so the backend refuses his RSVP.
+    for (const voter of [friend, third]) {
+      await actAs(voter);
+      await voteList(listId, places[0], true);
+    }
+    await actAs(owner);
+    const failure = await sendRsvpsInTurn(listId, places[0], [friend.id, second.id, third.id]);
+    expect(errorCode(failure)).toBe('not_a_voter');
+    expect((await listRsvps(listId)).map((r) => r.to_user)).toEqual([friend.id]);
+
+    expect(await sendRsvpsInTurn(listId, places[0], [third.id])).toBeNull();
+    expect((await listRsvps(listId)).map((r) => r.to_user).sort()).toEqual([friend.id, third.id].sort());
   });
 });

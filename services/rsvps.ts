@@ -20,6 +20,21 @@ export async function sendRsvp(listId: string, placeId: string, toUser: string):
   return data;
 }
 
+/**
+ * Sends RSVPs for one place to these people, one after another in the given order; the first failure ends it.
+ * Completes with that failure, or null when every one was sent. Callers re-read the RSVPs in either case.
+ */
+export async function sendRsvpsInTurn(listId: string, placeId: string, toUsers: string[]): Promise<unknown | null> {
+  for (const toUser of toUsers) {
+    try {
+      await sendRsvp(listId, placeId, toUser);
+    } catch (failure) {
+      return failure;
+    }
+  }
+  return null;
+}
+
 /** Answers an RSVP: going, or can't. */
 export async function respondRsvp(rsvpId: string, going: boolean): Promise<unknown> {
   const { data, error } = await supabase.rpc('respond_rsvp', { p_rsvp: rsvpId, p_going: going });

@@ -33,7 +33,7 @@ import { dayLabel, isPastDay, listDay } from '@/services/localDay';
 import { profileNames } from '@/services/people';
 import { getPlaces, type Place } from '@/services/places';
 import { getMyRatings } from '@/services/ratings';
-import { listRsvps, respondRsvp, sendRsvp, type Rsvp } from '@/services/rsvps';
+import { listRsvps, respondRsvp, sendRsvpsInTurn, type Rsvp } from '@/services/rsvps';
 import { useSession, userIdOf } from '@/services/session';
 
 const NOT_FOUND = 'List not found.';
@@ -196,14 +196,8 @@ export default function ListScreen() {
 
   const invite = (placeId: string) => async (userIds: string[]) => {
     setError(null);
-    for (const to of userIds) {
-      try {
-        await sendRsvp(id, placeId, to);
-      } catch (failure) {
-        setError(friendlyError(failure));
-        break;
-      }
-    }
+    const failure = await sendRsvpsInTurn(id, placeId, userIds);
+    if (failure) setError(friendlyError(failure));
     await refreshVotes();
   };
 
