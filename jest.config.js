@@ -9,6 +9,7 @@ module.exports = {
   globalSetup: '<rootDir>/backend/testing/jestGlobalSetup.js',
   globalTeardown: '<rootDir>/backend/testing/jestGlobalTeardown.js',
   // The backend's own suites run under node's test runner; only its jest check runs here.
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/backend/(?!testing/)', '<rootDir>/e2e/', '<rootDir>/dist'],
-  modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/dist-android'],
+  // .tmp/ is the checkout's own temporary folder (builds, caches, scratch copies), never part of the tests.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/backend/(?!testing/)', '<rootDir>/e2e/', '<rootDir>/dist', '<rootDir>/.tmp/'],
+  modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/dist-android', '<rootDir>/.tmp/'],
 };

@@ -1,24 +1,63 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import { finishAccessibilityChecks, watchAccessibility } from './accessibility';
 
 export { expectAccessible } from './accessibility';
-export { chromiumPath, launch } from './chromium';
+
+// Every browser a journey file launched, closed when the file ends whatever else failed, so that a failing
+// check or hook never leaves a browser keeping the run alive.
+const launched = new Set<Browser>();
 
 // What the checks found fails the journey's file even where its steps did not run through withScreenshotOnFailure.
-after(finishAccessibilityChecks);
+after(async () => {
+  try {
+    await finishAccessibilityChecks();
+  } finally {
+    await Promise.all([...launched].map((browser) => browser.close().catch(() => {})));
+  }
+});
+
+/** The chromium to drive: the `MUNCHORA_CHROMIUM` setting, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.MUNCHORA_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not on PATH under this name.
+    }
+  }
+  throw new Error('No chromium found on PATH; install it (apt-get install chromium) or set MUNCHORA_CHROMIUM.');
+}
 
 /** The address of the served web export; set by e2e/run.ts. */
 export function appUrl(path = '/'): string {
   const url = process.env.E2E_APP_URL;
   if (!url) throw new Error('E2E_APP_URL is not set: run the journeys through e2e/run.ts (npm run e2e).');
   return new URL(path, url).toString();
+}
+
+/** Starts the browser; `args` are more of its command-line switches (a fake camera, say). */
+export async function launch(args: string[] = []): Promise<Browser> {
+  // Chromium refuses to start its sandbox as root.
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...(asRoot ? ['--no-sandbox'] : []), ...args],
+  });
+  launched.add(browser);
+  browser.once('disconnected', () => launched.delete(browser));
+  return browser;
 }
 
 /**
@@ -71,25 +110,29 @@ export async function withScreenshotOnFailure(page: Page, name: string, steps: (
   }
 }
 
-/** Signs an existing account in through the app's own sign-in screen and waits for Home. */
-export async function signInInApp(page: Page, email: string, password = 'correct horse 1'): Promise<void> {
-  await page.goto(appUrl('/'));
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password (6+ characters)').fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-}
+/** The password of the accounts that the journeys sign up. */
+export const JOURNEY_PASSWORD = 'correct horse 1';
 
 /** Signs a new account up through the app's own sign-in screen and waits for Home; completes with its e-mail address. */
-export async function signUpInApp(page: Page, name: string, password = 'correct horse 1'): Promise<string> {
-  const email = uniqueEmail(name.toLowerCase().replace(/[^a-z]+/g, '-'));
+export async function signUpInApp(page: Page, name: string, password = JOURNEY_PASSWORD): Promise<string> {
   await page.goto(appUrl('/'));
+  const email = await signUpHere(page, name, password);
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  return email;
+}
+
+/**
+ * Signs a new account up on the sign-in screen the page shows and waits until the app has left it (for Home, or
+ * for where a link had been taken before); completes with its e-mail address.
+ */
+export async function signUpHere(page: Page, name: string, password = JOURNEY_PASSWORD): Promise<string> {
+  const email = uniqueEmail(name.toLowerCase().replace(/[^a-z]+/g, '-'));
   await page.getByRole('button', { name: 'New here? Create an account' }).click();
   await page.getByPlaceholder('Your name').fill(name);
   await page.getByPlaceholder('Email').fill(email);
   await page.getByPlaceholder('Password (6+ characters)').fill(password);
   await page.getByRole('button', { name: 'Create account' }).click();
-  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  await page.waitForURL((url) => url.pathname !== '/sign-in');
   return email;
 }
 

@@ -5,7 +5,7 @@ import { myGroups } from '@/services/groups';
 import { organiserSources } from '@/services/organiserSources';
 import { profileNames } from '@/services/people';
 import { getPlaces, type Place } from '@/services/places';
-import { listRsvps } from '@/services/rsvps';
+import { listRsvps, type Rsvp } from '@/services/rsvps';
 import { listShares } from '@/services/shares';
 import { supabase } from '@/services/supabase';
 
@@ -68,12 +68,26 @@ async function visibleLists(userId: string): Promise<VisibleList[]> {
 
 type Line = Omit<OrganiserUpdate, 'isNew'>;
 
+/** The RSVPs the user sent that were answered, with the invitees' names and the places; failures give neither. */
+async function answeredRsvps(userId: string, rsvps: Rsvp[]) {
+  const answered = rsvps.filter((r) => r.from_user === userId && r.status !== 'pending');
+  if (answered.length === 0) {
+    return { answered, names: new Map<string, string | null>(), places: new Map<string, Place>() };
+  }
+  const [names, places] = await Promise.all([
+    profileNames([...new Set(answered.map((r) => r.to_user))]).catch(() => new Map<string, string | null>()),
+    getPlaces([...new Set(answered.map((r) => r.place_id))]).catch(() => new Map<string, Place>()),
+  ]);
+  return { answered, names, places };
+}
+
 /** The feed for the user, newest first. A source that fails counts as empty. */
 export async function organiserUpdates(userId: string): Promise<OrganiserUpdate[]> {
-  const [shares, groups, rsvps, lists, seen] = await Promise.all([
+  const [shares, groups, answers, lists, seen] = await Promise.all([
     orEmpty(listShares(userId)),
     orEmpty(myGroups()),
-    orEmpty(listRsvps()),
+    // Their names and places are read as soon as the RSVPs are in, not once every source has answered.
+    orEmpty(listRsvps()).then((rsvps) => answeredRsvps(userId, rsvps)),
     orEmpty(visibleLists(userId)),
     readSeen(),
   ]);
@@ -159,26 +173,20 @@ export async function organiserUpdates(userId: string): Promise<OrganiserUpdate[
     });
   }
 
-  const answered = rsvps.filter((r) => r.from_user === userId && r.status !== 'pending');
-  if (answered.length > 0) {
-    const [names, places] = await Promise.all([
-      profileNames([...new Set(answered.map((r) => r.to_user))]).catch(() => new Map<string, string | null>()),
-      getPlaces([...new Set(answered.map((r) => r.place_id))]).catch(() => new Map<string, Place>()),
-    ]);
-    for (const rsvp of answered) {
-      const name = names.get(rsvp.to_user) || 'Your friend';
-      const going = rsvp.status === 'going';
-      lines.push({
-        key: `rsvp:${rsvp.id}`,
-        sig: `${rsvp.status}:${rsvp.place_id}`,
-        icon: going ? '✅' : '🙅',
-        title: going ? `${name} is going` : `${name} can’t make it`,
-        detail: places.get(rsvp.place_id)?.name || 'Your RSVP',
-        href: `/list/${rsvp.list_id}`,
-        at: latest(rsvp.created_at, rsvp.responded_at),
-        final: true,
-      });
-    }
+  const { answered, names, places } = answers;
+  for (const rsvp of answered) {
+    const name = names.get(rsvp.to_user) || 'Your friend';
+    const going = rsvp.status === 'going';
+    lines.push({
+      key: `rsvp:${rsvp.id}`,
+      sig: `${rsvp.status}:${rsvp.place_id}`,
+      icon: going ? '✅' : '🙅',
+      title: going ? `${name} is going` : `${name} can’t make it`,
+      detail: places.get(rsvp.place_id)?.name || 'Your RSVP',
+      href: `/list/${rsvp.list_id}`,
+      at: latest(rsvp.created_at, rsvp.responded_at),
+      final: true,
+    });
   }
 
   return lines

@@ -280,6 +280,26 @@ describe('getPlaces against the backend', () => {
     expect(rpc.of('restaurants_by_id')).toEqual([{ p_ids: [ids[1], 'node/does-not-exist', ids[0]] }]);
   });
 
+  it('asks for the ratings and photos of the ids beside the places, not once they have come', async () => {
+    const { ids } = await seedArea([true]);
+    await serviceClient().from('place_ratings').insert({ place_id: ids[0], user_id: reader.id, stars: 4 });
+    const events: string[] = [];
+    const realFetch = globalThis.fetch;
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const what = String(input).replace(/^.*\/rest\/v1\/(rpc\/)?([a-z_]+).*$/, '$2');
+      events.push(`sent ${what}`);
+      const answer = await realFetch(input, init);
+      events.push(`answered ${what}`);
+      return answer;
+    });
+    const place = (await getPlaces(ids)).get(ids[0]);
+    fetchSpy.mockRestore();
+    expect(place).toMatchObject({ rating: 4, ratingCount: 1 });
+    const placesAnswered = events.indexOf('answered restaurants_by_id');
+    expect(events.indexOf('sent place_rating_summary')).toBeLessThan(placesAnswered);
+    expect(events.indexOf('sent place_photos')).toBeLessThan(placesAnswered);
+  });
+
   it('keeps a place that is no longer listed, marked as gone', async () => {
     const { ids } = await seedArea([true], () => ({ gone: true }));
     expect((await getPlaces(ids)).get(ids[0])?.gone).toBe(true);

@@ -1,5 +1,5 @@
 import { placeFromRow, type Place, type PlaceRow } from '@/services/placeRecord';
-import { withRatings } from '@/services/ratings';
+import { ratingExtras, withRatings } from '@/services/ratings';
 import { supabase } from '@/services/supabase';
 import type { SearchArea } from '@/services/tonight';
 
@@ -89,7 +89,9 @@ const byIdOf = (places: Place[]) => new Map(places.map((place) => [place.id, pla
 /** Places by id, closed ones included; ids the backend does not know are left out. */
 export async function getPlaces(ids: string[], at: Date = new Date()): Promise<Map<string, Place>> {
   if (ids.length === 0) return new Map();
-  return byIdOf(await withRatings(await placeRows(ids, at)));
+  // The ids are known before the places come, so their ratings and photos are read at the same time.
+  const [places, addExtras] = await Promise.all([placeRows(ids, at), ratingExtras(ids)]);
+  return byIdOf(addExtras(places));
 }
 
 /**

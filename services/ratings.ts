@@ -29,10 +29,12 @@ function isMissingFeature(error: { code?: string } | null): boolean {
 type SummaryRow = { place_id: string; avg_stars: number; ratings: number };
 type UploadRow = { id: string; place_id: string; user_id: string; path: string };
 
-/** Copies each place with its uploaded photos (newest first, before its map photo) and rating summary. */
-export async function withRatings(places: Place[]): Promise<Place[]> {
-  if (places.length === 0) return places;
-  const ids = places.map((p) => p.id);
+/**
+ * Reads the rating summaries and uploaded photos of the places with these ids, and completes with the step that
+ * copies places with them. Apart so that a read by ids can run it beside the read of the places themselves.
+ */
+export async function ratingExtras(ids: string[]): Promise<(places: Place[]) => Place[]> {
+  if (ids.length === 0) return (places) => places;
   const [summaries, uploads] = await Promise.all([
     supabase.rpc('place_rating_summary', { p_places: ids }).then(
       (r) => (r.error ? [] : ((r.data ?? []) as SummaryRow[])),
@@ -50,18 +52,25 @@ export async function withRatings(places: Place[]): Promise<Place[]> {
       ),
   ]);
   const summaryOf = new Map(summaries.map((s) => [s.place_id, s]));
-  return places.map((place) => {
-    const own: PlacePhoto[] = uploads
-      .filter((u) => u.place_id === place.id)
-      .map((u) => ({ uri: placePhotoUrl(u.path), upload: { id: u.id, userId: u.user_id, path: u.path } }));
-    const summary = summaryOf.get(place.id);
-    return {
-      ...place,
-      photos: [...own, ...place.photos],
-      rating: summary ? summary.avg_stars : null,
-      ratingCount: summary ? summary.ratings : 0,
-    };
-  });
+  return (places) =>
+    places.map((place) => {
+      const own: PlacePhoto[] = uploads
+        .filter((u) => u.place_id === place.id)
+        .map((u) => ({ uri: placePhotoUrl(u.path), upload: { id: u.id, userId: u.user_id, path: u.path } }));
+      const summary = summaryOf.get(place.id);
+      return {
+        ...place,
+        photos: [...own, ...place.photos],
+        rating: summary ? summary.avg_stars : null,
+        ratingCount: summary ? summary.ratings : 0,
+      };
+    });
+}
+
+/** Copies each place with its uploaded photos (newest first, before its map photo) and rating summary. */
+export async function withRatings(places: Place[]): Promise<Place[]> {
+  if (places.length === 0) return places;
+  return (await ratingExtras(places.map((p) => p.id)))(places);
 }
 
 type ReviewRow = {

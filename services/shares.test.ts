@@ -9,6 +9,7 @@ import {
   voteShare,
   watchShare,
 } from '@/services/shares';
+import { supabase } from '@/services/supabase';
 import {
   befriend,
   bindingsOf,
@@ -122,6 +123,26 @@ describe('shares', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(changes).toBe(seen);
   });
+
+  it('says when its channel has joined, at the start and again after a lost connection came back', async () => {
+    const { owner, share } = await sharedList(1);
+    await actAs(owner);
+    let joins = 0;
+    const stop = watchShare(
+      share.id,
+      () => {},
+      () => {
+        joins += 1;
+      },
+    );
+    await waitFor(() => joins === 1);
+    // The socket drops as a lost network drops it: not closed by the app, so the client connects again.
+    const socket = (supabase.realtime as unknown as { socketAdapter: { socket: { conn: { close(code: number): void } } } })
+      .socketAdapter.socket;
+    socket.conn.close(4000);
+    await waitFor(() => joins === 2, 10_000);
+    stop();
+  }, 15_000);
 
   it('follows updates of the one share row', () => {
     const watch = bindingsOf(() => watchShare('s1', () => {}));

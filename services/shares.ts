@@ -73,8 +73,12 @@ export async function finishShareRound(shareId: string, final: boolean): Promise
   return data;
 }
 
-/** Calls `onChange` on every update of the share row; the returned function leaves the channel. */
-export function watchShare(shareId: string, onChange: () => void): () => void {
+/**
+ * Calls `onChange` on every update of the share row, and `onJoined` each time the channel has joined: at the
+ * start and again after a lost connection came back, when changes made meanwhile were not delivered. The
+ * returned function leaves the channel.
+ */
+export function watchShare(shareId: string, onChange: () => void, onJoined?: () => void): () => void {
   // Changes already on their way can still arrive until the channel's leave is answered.
   let stopped = false;
   const changed = () => {
@@ -83,9 +87,26 @@ export function watchShare(shareId: string, onChange: () => void): () => void {
   const channel = supabase
     .channel(channelName('share', shareId))
     .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'shares', filter: `id=eq.${shareId}` }, changed)
-    .subscribe();
+    .subscribe((status) => {
+      if (status === 'SUBSCRIBED' && !stopped) onJoined?.();
+    });
   return () => {
     stopped = true;
     void supabase.removeChannel(channel);
   };
+}
+
+/** The votes of one round of a share so far; a failed read counts as none. */
+export async function shareRoundVotes(shareId: string, round: number): Promise<{ place_id: string; liked: boolean }[]> {
+  try {
+    const { data, error } = await supabase
+      .from('share_votes')
+      .select('place_id, liked')
+      .eq('share_id', shareId)
+      .eq('round', round);
+    if (error) return [];
+    return (data ?? []) as { place_id: string; liked: boolean }[];
+  } catch {
+    return [];
+  }
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from 'expo-router/testing-library';
+import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { actAs, newUser } from '@/backend/testing/personas';
@@ -65,20 +65,37 @@ describe('FriendsScreen', () => {
     expect(screen.getByText('Friend')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Add your plim 💞' })).toBeNull();
 
-    fireEvent.press(screen.getAllByRole('button', { name: 'Remove' })[1]);
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Bea' }));
     expect(Alert.alert).toHaveBeenLastCalledWith('Remove Bea?', undefined, [
       expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
       expect.objectContaining({ text: 'Remove', style: 'destructive' }),
     ]);
     answerAlert('Cancel');
 
-    fireEvent.press(screen.getAllByRole('button', { name: 'Remove' })[0]);
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Zoe' }));
     expect(jest.mocked(Alert.alert).mock.calls.at(-1)?.slice(0, 2)).toEqual(['Remove Zoe?', 'They stop being your plim.']);
     answerAlert('Remove');
 
     await screen.findByRole('button', { name: 'Add your plim 💞' }, { timeout: 10_000 });
     expect(screen.queryByText('Zoe')).toBeNull();
     expect(screen.getByText('Bea')).toBeOnTheScreen();
+  });
+
+  it('shows a failed removal as its text, keeps the person, and keeps the text after a later load', async () => {
+    const me = await newUser({ name: 'Ann' });
+    await befriend(me, await newUser({ name: 'Bea' }));
+    await actAs(me);
+    jest.spyOn(people, 'removePerson').mockRejectedValueOnce(new Error('Failed to fetch'));
+    openFriends();
+    fireEvent.press(await screen.findByRole('button', { name: 'Remove Bea' }, { timeout: 10_000 }));
+    answerAlert('Remove');
+    await screen.findByText('Something went wrong. Try again.');
+    expect(screen.getByText('Bea')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Bea' }));
+    answerAlert('Remove');
+    await waitFor(() => expect(screen.queryByText('Bea')).toBeNull(), { timeout: 10_000 });
+    expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
   });
 
   it('shows a failed load as its text and keeps the rest usable', async () => {

@@ -77,6 +77,21 @@ describe('InviteScreen', () => {
     expect(screen.getByRole('button', { name: 'Link copied ✓' })).toBeOnTheScreen();
   });
 
+  it.each([
+    ['answers that it copied nothing', () => jest.mocked(Clipboard.setStringAsync).mockResolvedValueOnce(false)],
+    ['fails', () => jest.mocked(Clipboard.setStringAsync).mockRejectedValueOnce(new Error('NotAllowedError'))],
+  ])('claims no copy when the clipboard %s', async (_case, refuse) => {
+    await actAs(await newUser({ name: 'Ann' }));
+    jest.spyOn(Share, 'share').mockRejectedValue(new Error('no share sheet'));
+    openInvite('/invite?kind=friend');
+    await screen.findByText(/^One-time code/, {}, { timeout: 10_000 });
+    refuse();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share link' })));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Share link' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Link copied ✓' })).toBeNull();
+  });
+
   it('writes a friend invite’s message with the colon right after the app’s name', async () => {
     await actAs(await newUser({ name: 'Ann' }));
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });

@@ -3,9 +3,10 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { backendUser, befriend, clientOf, journeyPlaces, listOf, serviceClient } from '../backend';
+import { backendUser, befriend, journeyPlaces, listOf, serviceClient } from '../backend';
 import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
 import { topCardId, waitForTopCardOtherThan } from '../deckDrag';
+import { clientOf } from '../social';
 
 let browser: Browser;
 let page: Page;
@@ -26,7 +27,7 @@ const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(
 test('the Calendar shows the user’s list and a friend’s list for friends on their day, and a day’s ＋ Plan a list starts its deck', () =>
   withScreenshotOnFailure(page, 'calendar', async () => {
     const email = await signUpInApp(page, 'Cleo Calendar');
-    const cleo = await clientOf(email, 'correct horse 1');
+    const cleo = await clientOf(email);
     const dan = await backendUser('Dan Friend');
     await befriend(cleo.client, dan.client);
     const places = await journeyPlaces('calendar', ['Weisses Bräuhaus', 'Café Frischhut']);
@@ -37,9 +38,9 @@ test('the Calendar shows the user’s list and a friend’s list for friends on 
     const later = new Date(today[0], today[1], today[2] + 2);
     const day = later.getMonth() === now.getMonth() ? later : new Date(today[0], today[1], today[2] - 2);
     await listOf(cleo, places, { title: 'Sam’s birthday', plan_date: dayText(day) });
-    await listOf(dan, [places[1]], { title: 'Tonight · Altstadt', plan_date: dayText(day), visibility: 'friends' });
+    await listOf({ client: dan.client, userId: dan.id }, [places[1]], { title: 'Tonight · Altstadt', plan_date: dayText(day), visibility: 'friends' });
     // Dan's private list stays his own.
-    await listOf(dan, places, { title: 'Dan’s secret', plan_date: dayText(day) });
+    await listOf({ client: dan.client, userId: dan.id }, places, { title: 'Dan’s secret', plan_date: dayText(day) });
 
     await page.getByRole('tab', { name: 'Calendar' }).click();
     const month = new Intl.DateTimeFormat('en-GB', { month: 'long' }).format(now);

@@ -5,8 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Avatar } from '@/components/Avatar';
 import { Button } from '@/components/Button';
-import { showAlert } from '@/components/dialog/showAlert';
-import { TAB_BAR_SPACE, cardShadow, colors } from '@/components/theme';
+import { confirm } from '@/components/dialog/confirm';
+import { personCard } from '@/components/people/personCard';
+import { TAB_BAR_SPACE, colors } from '@/components/theme';
 import { friendlyError } from '@/services/errorMessages';
 import { push } from '@/services/guardedPush';
 import { kindLabel, listPeople, removePerson, type Person } from '@/services/people';
@@ -28,17 +29,11 @@ export default function FriendsScreen() {
 
   useFocusEffect(load);
 
-  const remove = (person: Person) => {
-    showAlert(`Remove ${person.name}?`, person.kind === 'spouse' ? 'They stop being your plim.' : undefined, [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Remove',
-        style: 'destructive',
-        onPress: () => {
-          removePerson(userId, person.id).then(load, (failure: unknown) => setError(friendlyError(failure)));
-        },
-      },
-    ]);
+  const remove = async (person: Person) => {
+    if (!(await confirm(`Remove ${person.name}?`, person.kind === 'spouse' ? 'They stop being your plim.' : undefined, 'Remove'))) {
+      return;
+    }
+    removePerson(userId, person.id).then(load, (failure: unknown) => setError(friendlyError(failure)));
   };
 
   const hasPlim = (people ?? []).some((person) => person.kind === 'spouse');
@@ -51,23 +46,26 @@ export default function FriendsScreen() {
         </Text>
 
         {profile && (
-          <Pressable
-            role="button"
-            accessibilityLabel="Your profile"
-            onPress={() => push('/profile')}
-            style={[styles.card, styles.own]}
-          >
+          <View style={[personCard.card, styles.own]}>
             <Avatar id={userId} name={profile.name} url={profile.photo} />
-            <View style={styles.grow}>
-              <Text style={styles.name} numberOfLines={1}>
+            <View style={personCard.texts}>
+              <Text style={personCard.name} numberOfLines={1}>
                 {profile.name}
               </Text>
-              <Text style={styles.muted} numberOfLines={1}>
+              <Text style={personCard.kind} numberOfLines={1}>
                 {profile.bio || 'You · photo, name, sign out'}
               </Text>
             </View>
             <Text style={styles.edit}>Edit ›</Text>
-          </Pressable>
+            {/* Laid over the whole card: named "Your profile", it holds none of the card's texts, which a
+                screen reader still reads after it. */}
+            <Pressable
+              role="button"
+              accessibilityLabel="Your profile"
+              onPress={() => push('/profile')}
+              style={({ pressed }) => [StyleSheet.absoluteFill, styles.ownPress, pressed && styles.ownPressed]}
+            />
+          </View>
         )}
 
         {people === null && error === null && <ActivityIndicator color={colors.tomato} style={styles.spinner} aria-label="Loading" />}
@@ -75,17 +73,18 @@ export default function FriendsScreen() {
           <Text style={styles.empty}>No one yet. Add a friend or your plim — they scan your QR code.</Text>
         )}
         {(people ?? []).map((person) => (
-          <View key={person.id} style={styles.card}>
+          <View key={person.id} style={personCard.card}>
             <Avatar id={person.id} name={person.name} plim={person.kind === 'spouse'} />
-            <View style={styles.grow}>
-              <Text style={styles.name} numberOfLines={1}>
+            <View style={personCard.texts}>
+              <Text style={personCard.name} numberOfLines={1}>
                 {person.name}
               </Text>
-              <Text style={person.kind === 'spouse' ? styles.plim : styles.muted}>{kindLabel(person.kind)}</Text>
+              <Text style={person.kind === 'spouse' ? styles.plim : personCard.kind}>{kindLabel(person.kind)}</Text>
             </View>
             <Pressable
               role="button"
-              accessibilityLabel="Remove"
+              // Each row's button names its person, so a screen reader tells them apart.
+              accessibilityLabel={`Remove ${person.name}`}
               hitSlop={10}
               onPress={() => remove(person)}
             >
@@ -117,19 +116,9 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   title: { fontSize: 30, fontWeight: '800', color: colors.ink, marginBottom: 4 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 18,
-    backgroundColor: colors.card,
-    boxShadow: cardShadow,
-  },
   own: { borderWidth: 2, borderColor: colors.peach },
-  grow: { flex: 1, minWidth: 0, gap: 2 },
-  name: { fontSize: 16, fontWeight: '800', color: colors.ink },
-  muted: { fontSize: 13, color: colors.muted },
+  ownPress: { borderRadius: 16 },
+  ownPressed: { backgroundColor: 'rgba(43, 27, 23, 0.05)' },
   plim: { fontSize: 13, fontWeight: '800', color: colors.tomato },
   edit: { fontSize: 14, fontWeight: '700', color: colors.tomato },
   remove: { fontSize: 14, fontWeight: '700', color: colors.muted },

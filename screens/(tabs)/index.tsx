@@ -1,5 +1,251 @@
-import { TabScreen } from '@/components/TabScreen';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { InvitationCard, TurnCard } from '@/components/home/DarkCards';
+import { FeatureChips, FlavourTiles, filterText } from '@/components/home/FilterRows';
+import { HomeHeader, type HomeMode } from '@/components/home/HomeHeader';
+import { loadRsvps, type HomeRsvp } from '@/components/home/loadRsvps';
+import { PlansPanel } from '@/components/home/PlansPanel';
+import { PromoCard } from '@/components/home/PromoCard';
+import { RatePromptCard } from '@/components/home/RatePromptCard';
+import { PickCard, SpotCard } from '@/components/home/SuggestionCards';
+import { swipeTarget, whereTarget } from '@/components/home/swipeTargets';
+import { useHomeLoads } from '@/components/home/useHomeLoads';
+import { useSpotAdds } from '@/components/home/useSpotAdds';
+import { SearchIcon, SlidersIcon } from '@/components/icons';
+import { TAB_BAR_SPACE, colors } from '@/components/theme';
+import { friendlyError } from '@/services/errorMessages';
+import { push } from '@/services/guardedPush';
+import { markSeen, type OrganiserUpdate } from '@/services/organiserFeed';
+import type { Place } from '@/services/places';
+import { respondRsvp } from '@/services/rsvps';
+import { useSession, userIdOf } from '@/services/session';
+
+const PLIM_INVITE = '/invite?kind=spouse';
+
+function openPlace(place: Place) {
+  const params: Record<string, string> = { id: place.id, home: '1' };
+  if (place.distanceM !== null) params.distance = String(place.distanceM);
+  push({ pathname: '/place/[id]', params });
+}
 
 export default function HomeScreen() {
-  return <TabScreen title="Home" />;
+  const session = useSession();
+  const me = userIdOf(session);
+  const { data, setRsvps, setUpdates } = useHomeLoads(me);
+  const { added, adding, error, setError, addSpot } = useSpotAdds(me);
+  const [mode, setMode] = useState<HomeMode>('solo');
+  const [expanded, setExpanded] = useState(false);
+
+  const { profile, plimName, lastArea, suggestions, updates, ratePrompt } = data;
+  const plimFlag = mode === 'plim' && plimName !== null;
+  const invitations = data.rsvps.filter((r) => r.to_user === me && r.status === 'pending');
+  const turns = data.shares.filter((s) => !s.mine && (s.status === 'pending' || s.status === 'narrowing'));
+  const metadataName = session.session?.user.user_metadata?.display_name;
+
+  const startSwiping = (extra: Record<string, string> = {}, withPlim = plimFlag) =>
+    push(swipeTarget(lastArea, withPlim, extra));
+  const openWhere = () => push(whereTarget(plimFlag));
+
+  const answer = async (invitation: HomeRsvp, going: boolean) => {
+    setError(null);
+    try {
+      await respondRsvp(invitation.id, going);
+      setRsvps(await loadRsvps(me));
+    } catch (failure) {
+      setError(friendlyError(failure));
+    }
+  };
+
+  const openUpdate = (update: OrganiserUpdate) => {
+    void markSeen(update);
+    setUpdates((current) => current.map((u) => (u.key === update.key ? { ...u, isNew: false } : u)));
+    push(update.href);
+  };
+
+  const [pick, ...spots] = suggestions ?? [];
+
+  return (
+    <SafeAreaView style={styles.frame} edges={['top', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <HomeHeader
+          areaLabel={lastArea?.label ?? null}
+          mode={mode}
+          avatar={{
+            id: me,
+            name: profile?.name || (typeof metadataName === 'string' && metadataName) || '?',
+            url: profile?.photo ?? null,
+          }}
+          onArea={openWhere}
+          onSolo={() => setMode('solo')}
+          onPlim={() => (plimName !== null ? setMode('plim') : push(PLIM_INVITE))}
+          onProfile={() => push('/profile')}
+        />
+
+        {ratePrompt && (
+          <RatePromptCard
+            prompt={ratePrompt}
+            onPress={() =>
+              push({
+                pathname: '/rate/[id]',
+                params: { id: ratePrompt.item.placeId, prompt: '1', went_on: ratePrompt.item.wentOn },
+              })
+            }
+          />
+        )}
+
+        <View style={styles.searchRow}>
+          <Pressable role="button" onPress={openWhere} style={styles.search}>
+            <SearchIcon color={colors.muted} size={20} />
+            <Text style={styles.searchText} numberOfLines={1}>
+              Which city tonight?
+            </Text>
+          </Pressable>
+          <Pressable role="button" accessibilityLabel="Distance and location" onPress={openWhere} style={styles.sliders}>
+            <SlidersIcon color={colors.ink} size={22} />
+          </Pressable>
+        </View>
+
+        {invitations.map((invitation) => (
+          <InvitationCard
+            key={invitation.id}
+            invitation={invitation}
+            // The plain place screen, without a bar; the pattern keeps a map id's slash inside its segment.
+            onOpen={() => push({ pathname: '/place/[id]', params: { id: invitation.place_id } })}
+            onAnswer={(going) => void answer(invitation, going)}
+          />
+        ))}
+
+        {turns.map((share) => (
+          <TurnCard key={share.id} share={share} onPress={() => push(`/share/${share.id}`)} />
+        ))}
+
+        {updates.length > 0 && (
+          <PlansPanel
+            updates={updates}
+            expanded={expanded}
+            onToggle={() => setExpanded((open) => !open)}
+            onOpen={openUpdate}
+          />
+        )}
+
+        {error && <Text style={styles.error}>{error}</Text>}
+
+        <View style={styles.headingRow}>
+          <Text role="heading" style={styles.heading}>
+            Find your flavour
+          </Text>
+          <Pressable role="link" onPress={() => startSwiping()} hitSlop={8}>
+            <Text style={styles.showAll}>Show all</Text>
+          </Pressable>
+        </View>
+        <FlavourTiles
+          onPick={(flavour) => startSwiping({ cuisines: flavour.cuisines.join(','), filter: filterText(flavour) })}
+        />
+        <FeatureChips
+          onPick={(feature) => startSwiping({ features: feature.tags.join(','), filter: filterText(feature) })}
+        />
+
+        {plimName !== null ? (
+          <PromoCard
+            art="🥂"
+            tint={colors.peach}
+            title="Tonight with Plim 💞"
+            text={`Swipe, then ${plimName} narrows it to three.`}
+            action="Start swiping →"
+            onPress={() => startSwiping({}, true)}
+          />
+        ) : (
+          <PromoCard
+            art="🥂"
+            tint={colors.peach}
+            title="Add your plim 💞"
+            text="Link up with a QR code — then decide together."
+            action="Add now →"
+            onPress={() => push(PLIM_INVITE)}
+          />
+        )}
+        <PromoCard
+          art="🍻"
+          tint={colors.cream}
+          accessibilityLabel="Group plan"
+          title="Group plan 👥"
+          text="One link for everyone, no account needed. The majority wins."
+          action="Start a plan →"
+          onPress={() => push({ pathname: '/where', params: { group: '1' } })}
+        />
+
+        {pick && (
+          <>
+            <Text role="heading" style={styles.heading}>
+              Tonight’s pick
+            </Text>
+            <PickCard place={pick} onOpen={() => openPlace(pick)} />
+          </>
+        )}
+
+        <Text role="heading" style={styles.heading}>
+          {lastArea ? `Spots in ${lastArea.label}` : 'Spots near you'}
+        </Text>
+        {suggestions === null ? (
+          <ActivityIndicator color={colors.tomato} aria-label="Loading" style={styles.spinner} />
+        ) : suggestions.length === 0 ? (
+          <Pressable role="button" onPress={() => push('/where')} style={styles.empty}>
+            <Text style={styles.emptyText}>Pick a city or use your location to see spots here.</Text>
+          </Pressable>
+        ) : (
+          spots.map((place) => (
+            <SpotCard
+              key={place.id}
+              place={place}
+              added={added.has(place.id)}
+              adding={adding.has(place.id)}
+              onOpen={() => openPlace(place)}
+              onAdd={() => void addSpot(place.id)}
+            />
+          ))
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: colors.bg },
+  content: {
+    padding: 20,
+    paddingBottom: TAB_BAR_SPACE,
+    gap: 14,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  search: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    height: 48,
+    paddingHorizontal: 16,
+    borderRadius: 999,
+    backgroundColor: colors.soft,
+  },
+  searchText: { flexShrink: 1, fontSize: 15, color: colors.muted },
+  sliders: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.soft,
+  },
+  error: { fontSize: 14, color: colors.nahh },
+  headingRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', marginTop: 6 },
+  heading: { fontSize: 20, fontWeight: '800', color: colors.ink, marginTop: 6 },
+  showAll: { fontSize: 14, fontWeight: '700', color: colors.tomato, textDecorationLine: 'underline' },
+  spinner: { marginVertical: 20 },
+  empty: { padding: 18, borderRadius: 18, backgroundColor: colors.soft },
+  emptyText: { fontSize: 15, lineHeight: 21, color: colors.ink },
+});

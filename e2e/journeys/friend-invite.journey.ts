@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launch, newPhonePage, signUpHere, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { makeInvite, peopleOnFriendsTab } from '../social';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launch();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+test('a friend invite opened signed out is kept through sign-up, accepted, and both see each other', async () => {
+  const { page: ann, errors: annErrors } = await newPhonePage(browser);
+  const { page: bea, errors: beaErrors } = await newPhonePage(browser);
+
+  await withScreenshotOnFailure(ann, 'friend-invite-ann', async () => {
+    await signUpInApp(ann, 'Ann');
+    const { link } = await makeInvite(ann, 'Add a friend');
+
+    await withScreenshotOnFailure(bea, 'friend-invite-bea', async () => {
+      // Signed out, the landing parks the invite and sends Bea to sign in.
+      await bea.goto(link);
+      await bea.getByRole('heading', { name: 'You’re invited to Munchora' }).waitFor();
+      await bea.getByText('Sign in or create an account, and we’ll bring you right back here.').waitFor();
+      await bea.getByRole('button', { name: 'Continue' }).click();
+      await bea.waitForURL((url) => url.pathname === '/sign-in');
+
+      // Once the account exists, Home opens the parked invite again.
+      await signUpHere(bea, 'Bea');
+      await bea.getByRole('heading', { name: 'Ann added you' }).waitFor();
+      assert.equal(new URL(bea.url()).pathname, new URL(link).pathname);
+      await bea.getByText('Share Tonight lists with each other.').waitFor();
+      await bea.getByRole('button', { name: 'Add friend' }).click();
+      await bea.waitForURL((url) => url.pathname === '/friends');
+      await bea.getByText('Ann', { exact: true }).waitFor();
+      assert.deepEqual(await peopleOnFriendsTab(bea), ['Ann']);
+
+      // The invite was for one use.
+      await bea.goto(link);
+      await bea.getByRole('heading', { name: 'Invite already used' }).waitFor();
+      await bea.getByText('Ask Ann for a new one.').waitFor();
+    });
+
+    assert.deepEqual(await peopleOnFriendsTab(ann), ['Bea']);
+  });
+
+  assert.deepEqual([...annErrors, ...beaErrors].map((error) => error.message), []);
+});

@@ -1,0 +1,16 @@
+// The bundler's settings: Expo's, with one module replaced in the browser build.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// expo-camera's browser scanner would load a barcode decoder from the internet while the app runs. The app
+// reads QR codes with a decoder of its own (components/scan/readQr.ts), so that module never ships.
+const STAND_INS = { 'barcode-detector': path.join(__dirname, 'components/scan/barcodeDetectorStandIn.ts') };
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && STAND_INS[moduleName]) return { type: 'sourceFile', filePath: STAND_INS[moduleName] };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
