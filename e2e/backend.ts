@@ -29,15 +29,6 @@ export async function seedPlaces(rows: Record<string, unknown>[]): Promise<void>
   if (error) throw error;
 }
 
-/** A client signed in as an account that was made in the app, to set up what a journey needs around it. */
-export async function clientOf(email: string, password: string): Promise<{ client: SupabaseClient; id: string }> {
-  const { url, key } = settings();
-  const c = client(url, key);
-  const { data, error } = await c.auth.signInWithPassword({ email, password });
-  if (error || !data.user) throw error ?? new Error('sign-in gave no user');
-  return { client: c, id: data.user.id };
-}
-
 /** Makes two accounts friends through a real invite of the first one's. */
 export async function befriend(inviter: SupabaseClient, invitee: SupabaseClient): Promise<void> {
   const invite = await inviter.rpc('create_invite', { p_kind: 'friend' });
@@ -65,13 +56,13 @@ export async function journeyPlaces(label: string, names: string[]): Promise<str
 
 /** A list of the owner's with the places in order, as the swipe finish writes one. */
 export async function listOf(
-  owner: { client: SupabaseClient; id: string },
+  owner: { client: SupabaseClient; userId: string },
   places: string[],
   extra: Record<string, unknown> = {},
 ): Promise<string> {
   const list = await owner.client
     .from('lists')
-    .insert({ owner_id: owner.id, title: 'Tonight · Altstadt', location: { lat: 48.1374, lng: 11.5755, label: 'Altstadt', radiusKm: 1 }, ...extra })
+    .insert({ owner_id: owner.userId, title: 'Tonight · Altstadt', location: { lat: 48.1374, lng: 11.5755, label: 'Altstadt', radiusKm: 1 }, ...extra })
     .select('id')
     .single();
   if (list.error) throw list.error;

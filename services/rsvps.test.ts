@@ -109,6 +109,9 @@ describe('RSVPs', () => {
     const failure = await failureOf(() => sendRsvps(listId, places[0], [friend.id, second.id, third.id]));
     expect(errorCode(failure)).toBe('not_a_voter');
     expect((await listRsvps(listId)).map((r) => r.to_user)).toEqual([friend.id]);
+
+    await sendRsvps(listId, places[0], [third.id]);
+    expect((await listRsvps(listId)).map((r) => r.to_user).sort()).toEqual([friend.id, third.id].sort());
   });
 
   it.each([

@@ -148,7 +148,8 @@ describe('what the user shares and goes to', () => {
     const made = new Date().toLocaleDateString('en-GB', { day: '2-digit', month: '2-digit', year: 'numeric' });
     expect(screen.getByText(`with Fay · ${made}`)).toBeOnTheScreen();
     expect(await screen.findByText('Shared')).toBeOnTheScreen();
-    // The share row and the list's own card.
+    // The share row and, once the lists' own load is in, the list's card.
+    await screen.findByText('2 spots • Biergarten 1 +1');
     expect(screen.getAllByText('Beer night')).toHaveLength(2);
     expect(screen.getByText('Fay is up next')).toBeOnTheScreen();
     expect(screen.queryByText('Fay’s idea')).toBeNull();

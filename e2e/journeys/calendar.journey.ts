@@ -3,8 +3,10 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { backendUser, befriend, clientOf, journeyPlaces, listOf } from '../backend';
+import { backendUser, befriend, journeyPlaces, listOf, serviceClient } from '../backend';
 import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { topCardId, waitForTopCardOtherThan } from '../deckDrag';
+import { clientOf } from '../social';
 
 let browser: Browser;
 let page: Page;
@@ -22,10 +24,10 @@ after(async () => {
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
-test('the Calendar shows the user’s list and a friend’s list for friends on their day, and plans a list for a day', () =>
+test('the Calendar shows the user’s list and a friend’s list for friends on their day, and a day’s ＋ Plan a list starts its deck', () =>
   withScreenshotOnFailure(page, 'calendar', async () => {
     const email = await signUpInApp(page, 'Cleo Calendar');
-    const cleo = await clientOf(email, 'correct horse 1');
+    const cleo = await clientOf(email);
     const dan = await backendUser('Dan Friend');
     await befriend(cleo.client, dan.client);
     const places = await journeyPlaces('calendar', ['Weisses Bräuhaus', 'Café Frischhut']);
@@ -36,9 +38,9 @@ test('the Calendar shows the user’s list and a friend’s list for friends on 
     const later = new Date(today[0], today[1], today[2] + 2);
     const day = later.getMonth() === now.getMonth() ? later : new Date(today[0], today[1], today[2] - 2);
     await listOf(cleo, places, { title: 'Sam’s birthday', plan_date: dayText(day) });
-    await listOf(dan, [places[1]], { title: 'Tonight · Altstadt', plan_date: dayText(day), visibility: 'friends' });
+    await listOf({ client: dan.client, userId: dan.id }, [places[1]], { title: 'Tonight · Altstadt', plan_date: dayText(day), visibility: 'friends' });
     // Dan's private list stays his own.
-    await listOf(dan, places, { title: 'Dan’s secret', plan_date: dayText(day) });
+    await listOf({ client: dan.client, userId: dan.id }, places, { title: 'Dan’s secret', plan_date: dayText(day) });
 
     await page.getByRole('tab', { name: 'Calendar' }).click();
     const month = new Intl.DateTimeFormat('en-GB', { month: 'long' }).format(now);
@@ -75,6 +77,24 @@ test('the Calendar shows the user’s list and a friend’s list for friends on 
     const target = planned.getMonth() === now.getMonth() ? planned : now;
     await page.getByRole('button', { name: '＋ Plan a list' }).click();
     await page.waitForURL((url) => url.pathname === '/where' && url.searchParams.get('day') === dayText(target));
+
+    // The where screen leads on to a deck for that day, whose list is planned for it.
+    await page.getByPlaceholder('Start typing').fill('Munich');
+    await page.getByRole('button', { name: /^Munich, Germany/ }).click();
+    await page.waitForURL((url) => url.pathname === '/swipe' && url.searchParams.get('day') === dayText(target));
+    const top = await topCardId(page);
+    await page.getByRole('button', { name: 'Maybe' }).click();
+    await waitForTopCardOtherThan(page, top);
+    await page.getByRole('button', { name: 'Finish (1)' }).click();
+    await page.waitForURL(/\/list\/[0-9a-f-]{36}$/);
+    const label = target.getTime() === now.getTime() ? 'Today' : 'Tomorrow';
+    await page.getByText(`${label} · 1 spot`).waitFor();
+    const { data: made } = await serviceClient()
+      .from('lists')
+      .select('title, plan_date')
+      .eq('id', new URL(page.url()).pathname.split('/').pop()!)
+      .single();
+    assert.deepEqual(made, label === 'Today' ? { title: 'Tonight · Munich', plan_date: null } : { title: 'Tomorrow · Munich', plan_date: dayText(target) });
 
     assert.deepEqual(errors.map((error) => error.message), []);
   }));

@@ -3,8 +3,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { journeyPlaces, listOf } from '../backend';
 import { appUrl, launch, twoPhones, withScreenshotOnFailure } from '../browser';
+import { topCardId, waitForTopCardOtherThan } from '../deckDrag';
 import { friendsInApp } from '../friends';
 
 let browser: Browser;
@@ -21,14 +21,24 @@ after(async () => {
   await browser?.close();
 });
 
-test('a friend hearts a place of a list for friends, the owner sends an RSVP and both screens follow live', () =>
+test('a list made on the deck is for friends: a friend hearts a place, the owner sends an RSVP and both screens follow live', () =>
   withScreenshotOnFailure(owner, 'list-together', async () => {
-    const [olga] = await friendsInApp([owner, friend], ['Olga Owner', 'Fay Friend']);
-    const places = await journeyPlaces('together', ['Zum Franziskaner', 'Donisl', 'Ratskeller']);
-    const listId = await listOf(olga, places);
+    await friendsInApp([owner, friend], ['Olga Owner', 'Fay Friend']);
 
-    // The owner opens the list and makes it visible to friends.
-    await owner.goto(appUrl(`/list/${listId}`));
+    // The owner swipes three maybes on a deck of the old town and finishes them into a new list.
+    await owner.goto(appUrl('/swipe?lat=48.1374&lng=11.5755&label=Altstadt&radius=1'));
+    for (let maybes = 1; maybes <= 3; maybes++) {
+      const top = await topCardId(owner);
+      await owner.getByRole('button', { name: 'Maybe' }).click();
+      await waitForTopCardOtherThan(owner, top);
+      await owner.getByRole('button', { name: `Finish (${maybes})` }).waitFor();
+    }
+    await owner.getByRole('button', { name: 'Finish (3)' }).click();
+    await owner.waitForURL(/\/list\/[0-9a-f-]{36}$/);
+    const listId = new URL(owner.url()).pathname.split('/').pop()!;
+
+    // The list screen makes it visible to friends.
+    await owner.getByRole('heading', { name: 'Tonight · Altstadt' }).waitFor();
     await owner.getByText('Today · 3 spots').waitFor();
     await owner.getByRole('button', { name: '📅  For friends' }).click();
     await owner.getByText('📅 Shared with friends ✓').waitFor();
@@ -38,8 +48,10 @@ test('a friend hearts a place of a list for friends, the owner sends an RSVP and
     await friend.goto(appUrl(`/list/${listId}`));
     await friend.getByText('by Olga Owner · Today · 3 spots').waitFor();
     await friend.getByText('♥ the places you’d go to — Olga Owner can RSVP you to go together.').waitFor();
-    await friend.getByRole('button', { name: 'Vote for Donisl' }).click();
-    await friend.getByRole('button', { name: 'Remove vote for Donisl' }).waitFor();
+    const vote = friend.getByRole('button', { name: /^Vote for / }).nth(1);
+    const place = ((await vote.getAttribute('aria-label')) ?? '').replace(/^Vote for /, '');
+    await vote.click();
+    await friend.getByRole('button', { name: `Remove vote for ${place}` }).waitFor();
 
     // The owner's open screen shows the heart without a reload, with the RSVP picker under it.
     await owner.getByText('♥ 1', { exact: true }).waitFor();
@@ -53,7 +65,7 @@ test('a friend hearts a place of a list for friends, the owner sends an RSVP and
 
     // The invitation reaches the friend's open screen, who is going.
     await friend.getByText('Olga Owner invites you 💌').waitFor();
-    await friend.getByText('Donisl · Today').waitFor();
+    await friend.getByText(`${place} · Today`).waitFor();
     await friend.getByRole('button', { name: 'Going' }).click();
     await friend.getByText('Going together ✓').waitFor();
     assert.equal(await friend.getByRole('button', { name: 'Going' }).count(), 0);
@@ -62,6 +74,17 @@ test('a friend hearts a place of a list for friends, the owner sends an RSVP and
     await owner.getByRole('button', { name: 'RSVP, Fay Friend · 1 going' }).waitFor();
     await owner.getByRole('button', { name: 'RSVP, Fay Friend · 1 going' }).click();
     await owner.getByText('Going ✓').waitFor();
+
+    // Continuing to swipe adds a maybe of the same area to the list, and comes back to it.
+    await owner.getByRole('button', { name: 'Continue swiping' }).click();
+    await owner.waitForURL((url) => url.pathname === '/swipe' && url.searchParams.get('continue') === listId);
+    assert.equal(new URL(owner.url()).searchParams.get('label'), 'Altstadt');
+    const next = await topCardId(owner);
+    await owner.getByRole('button', { name: 'Maybe' }).click();
+    await waitForTopCardOtherThan(owner, next);
+    await owner.getByRole('button', { name: 'Add to list (1)' }).click();
+    await owner.waitForURL((url) => url.pathname === `/list/${listId}`);
+    await owner.getByText('Today · 4 spots').waitFor();
 
     assert.deepEqual(errors.map((error) => error.message), []);
   }));

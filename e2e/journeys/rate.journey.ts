@@ -6,9 +6,10 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { clientOf, journeyPlaces, listOf } from '../backend';
+import { journeyPlaces, listOf } from '../backend';
 import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
 import { drawJpeg } from '../pictures';
+import { clientOf } from '../social';
 
 let browser: Browser;
 let page: Page;
@@ -33,7 +34,7 @@ async function pictureFile(): Promise<string> {
 test('after the day a place of the list is rated with hearts, a review and a photo, which the place screen shows', () =>
   withScreenshotOnFailure(page, 'rate', async () => {
     const email = await signUpInApp(page, 'Rita Rater');
-    const rita = await clientOf(email, 'correct horse 1');
+    const rita = await clientOf(email);
     const places = await journeyPlaces('rate', ['Schneider Bräuhaus', 'Andechser am Dom']);
     const yesterday = await page.evaluate(() => {
       const d = new Date();

@@ -2,8 +2,9 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { clientOf, journeyPlaces, listOf } from '../backend';
-import { appUrl, launch, newPhonePage, signInInApp, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { journeyPlaces, listOf } from '../backend';
+import { appUrl, JOURNEY_PASSWORD, launch, newPhonePage, signInInApp, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { clientOf } from '../social';
 
 let browser: Browser;
 
@@ -35,14 +36,14 @@ for (const timezoneId of ['America/Los_Angeles', 'Pacific/Auckland']) {
     await withScreenshotOnFailure(page, `time-zones-${timezoneId.replace('/', '-')}`, async () => {
       if (!account) {
         const email = await signUpInApp(page, 'Tia Zone');
-        const tia = await clientOf(email, 'correct horse 1');
+        const tia = await clientOf(email);
         const places = await journeyPlaces('zones', ['Spatenhaus', 'Café Luitpold']);
         const listId = await listOf(tia, places, { title: 'Zone dinner', plan_date: PLAN_DAY });
         const rated = await tia.client.rpc('rate_place', { p_place: places[0], p_stars: 5, p_review: 'Worth the trip', p_went_on: VISIT });
         if (rated.error) throw rated.error;
         account = { email, listId, place: places[0] };
       } else {
-        await signInInApp(page, account.email);
+        await signInInApp(page, account.email, JOURNEY_PASSWORD);
       }
 
       await page.goto(appUrl(`/list/${account.listId}`));
