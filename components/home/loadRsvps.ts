@@ -2,25 +2,12 @@ import { stampDayText } from '@/components/home/localeDates';
 import { profileNames } from '@/services/people';
 import { getPlaces, type Place } from '@/services/places';
 import { listRsvps, type Rsvp } from '@/services/rsvps';
-import { supabase } from '@/services/supabase';
+import { listCreationTimes } from '@/services/lists';
 
 /** An RSVP as Home shows it: with the other party's name, the place's name and the day of its list. */
 export type HomeRsvp = Rsvp & { other: string; place: string; day: string };
 
 const distinct = (values: string[]) => [...new Set(values)];
-
-/** The creation times of the lists the caller may read, by id; a failed read gives none. */
-async function listCreationTimes(ids: string[]): Promise<Map<string, string>> {
-  const times = new Map<string, string>();
-  try {
-    const { data, error } = await supabase.from('lists').select('id, created_at').in('id', ids);
-    if (error) return times;
-    for (const row of (data ?? []) as { id: string; created_at: string }[]) times.set(row.id, row.created_at);
-  } catch {
-    // Days only decorate the invitations.
-  }
-  return times;
-}
 
 /** The RSVPs the user sent or received, newest first, with names; fails only when the RSVPs cannot be read. */
 export async function loadRsvps(me: string): Promise<HomeRsvp[]> {
