@@ -5,6 +5,15 @@ import { supabase } from '@/services/supabase';
 /** PostgreSQL's code for a column that does not exist. */
 export const UNKNOWN_COLUMN = '42703';
 
+/**
+ * Whether a write failed on a column the backend does not have yet. A read names it with 42703; PostgREST refuses a
+ * written row's unknown column with PGRST204 before the database sees it.
+ */
+export function isMissingColumn(failure: unknown): boolean {
+  const code = (failure as { code?: string } | null)?.code;
+  return code === UNKNOWN_COLUMN || code === 'PGRST204';
+}
+
 /** A `lists` read after its select, to be finished with filters, order and limit. */
 export type ListsSelect = ReturnType<ReturnType<typeof supabase.from>['select']>;
 

@@ -382,7 +382,7 @@ describe('bad input', () => {
     const r = await raw(`/rest/v1/lists?select=id&title=eq.${encodeURIComponent("x'; delete from public.lists; --")}`);
     assert.deepEqual([r.status, r.body], [200, []]);
     const upd = await raw(`/rest/v1/lists?id=eq.${annList}`, { method: 'PATCH', body: { nope: 1 } });
-    assert.deepEqual([upd.status, upd.body.code], [400, '42703']);
+    assert.deepEqual([upd.status, upd.body.code], [400, 'PGRST204']);
     assert.equal(await state(), before);
   });
 });

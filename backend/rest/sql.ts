@@ -38,6 +38,14 @@ function column(table: Table, name: string): string {
   return q(name);
 }
 
+/** A column a written row names: PostgREST refuses one the table lacks with PGRST204, not the database's 42703. */
+function payloadColumn(table: Table, name: string): string {
+  if (!table.columns.has(name)) {
+    throw apiError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+  }
+  return q(name);
+}
+
 export function tableOf(cat: Catalogue, name: string): Table {
   const t = cat.tables.get(name);
   if (!t) {
@@ -334,7 +342,7 @@ export function buildInsert(
 ): Built {
   validateSelect(cat, table, query);
   const ctx = newCtx(cat, query);
-  for (const c of columns) column(table, c);
+  for (const c of columns) payloadColumn(table, c);
   const target = `public.${q(table.name)}`;
   let statement: string;
   if (columns.length === 0) {
@@ -378,7 +386,7 @@ export function buildUpdate(cat: Catalogue, table: Table, query: ParsedQuery, va
   const ctx = newCtx(cat, query);
   const target = `public.${q(table.name)}`;
   const cols = Object.keys(values);
-  for (const c of cols) column(table, c);
+  for (const c of cols) payloadColumn(table, c);
   const v = param(ctx, JSON.stringify(values));
   const set = cols.map((c) => `${q(c)} = _v.${q(c)}`).join(', ');
   const where = writeWhere(ctx, table, 't0');

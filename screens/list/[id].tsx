@@ -29,7 +29,7 @@ import {
   type List,
   type ListVisibility,
 } from '@/services/lists';
-import { UNKNOWN_COLUMN } from '@/services/listsRead';
+import { isMissingColumn } from '@/services/listsRead';
 import { dayLabel, isPastDay, listDay } from '@/services/localDay';
 import { profileNames } from '@/services/people';
 import { getPlaces, type Place } from '@/services/places';
@@ -209,7 +209,7 @@ export default function ListScreen() {
       await saveListDetails(id, sent);
     } catch (failure) {
       setSavingDetails(false);
-      setError((failure as { code?: string } | null)?.code === UNKNOWN_COLUMN ? TEXTS.oldServer : TEXTS.save);
+      setError(isMissingColumn(failure) ? TEXTS.oldServer : TEXTS.save);
       return;
     }
     setSavingDetails(false);
