@@ -1,4 +1,5 @@
 import { calendarEntryOf, type CalendarEntry, type CalendarRow } from '@/services/calendarEntry';
+import { readInChunks } from '@/services/idChunks';
 import { isoDay } from '@/services/localDay';
 import { placeIdsOf } from '@/services/listRecord';
 import { readListsFalling, type ListsSelect } from '@/services/listsRead';
@@ -56,9 +57,13 @@ export async function loadCalendarEntries(userId: string, from: Date, to: Date):
   // Everything below needs only the rows, so it is read side by side.
   const [places, votes, going, names] = await Promise.all([
     getPlaceRecords([...new Set(rows.flatMap(placeIdsOf))]).catch(() => new Map<string, Place>()),
-    rowsOrNone<{ list_id: string }>(supabase.from('list_votes').select('list_id').in('list_id', ids)),
-    rowsOrNone<{ list_id: string }>(
-      supabase.from('rsvps').select('list_id, status').in('list_id', ids).eq('status', 'going'),
+    readInChunks(ids, (chunk) =>
+      rowsOrNone<{ list_id: string }>(supabase.from('list_votes').select('list_id').in('list_id', chunk)),
+    ),
+    readInChunks(ids, (chunk) =>
+      rowsOrNone<{ list_id: string }>(
+        supabase.from('rsvps').select('list_id, status').in('list_id', chunk).eq('status', 'going'),
+      ),
     ),
     profileNames(owners),
   ]);

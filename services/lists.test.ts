@@ -10,6 +10,7 @@ import {
   setListVisibility,
   watchList,
 } from '@/services/lists';
+import { isMissingColumn } from '@/services/listsRead';
 import { supabase } from '@/services/supabase';
 import { withoutColumns } from '@/services/testing/olderBackend';
 import {
@@ -163,12 +164,14 @@ describe('the owner’s writes', () => {
     expect(data).toEqual({ title: 'Sam’s birthday', description: null, plan_date: '2031-02-03' });
   });
 
-  it('fails with the missing column’s code on an older backend', async () => {
+  it('fails as a write to a missing column on an older backend', async () => {
     const { listId } = await ownerWithList();
     const [failure] = await withoutColumns('lists', ['plan_date'], () =>
       failureOf(() => saveListDetails(listId, { title: 'A', description: 'B', day: '2031-02-03' })),
     );
-    expect(failure).toMatchObject({ code: '42703' });
+    // PostgREST refuses a written row's unknown column before the database sees it.
+    expect(failure).toMatchObject({ code: 'PGRST204' });
+    expect(isMissingColumn(failure)).toBe(true);
   });
 
   it('makes a list visible to friends and private again, and deletes it', async () => {

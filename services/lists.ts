@@ -1,5 +1,6 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
+import { readInChunks } from '@/services/idChunks';
 import { placeIdsOf, type List, type ListVisibility } from '@/services/listRecord';
 import { readListsFalling } from '@/services/listsRead';
 import { supabase } from '@/services/supabase';
@@ -43,9 +44,11 @@ export async function listCreationTimes(ids: string[]): Promise<Map<string, stri
   const times = new Map<string, string>();
   if (ids.length === 0) return times;
   try {
-    const { data, error } = await supabase.from('lists').select('id, created_at').in('id', ids);
-    if (error) return times;
-    for (const row of (data ?? []) as { id: string; created_at: string }[]) times.set(row.id, row.created_at);
+    const rows = await readInChunks(ids, async (chunk) => {
+      const { data, error } = await supabase.from('lists').select('id, created_at').in('id', chunk);
+      return error ? [] : ((data ?? []) as { id: string; created_at: string }[]);
+    });
+    for (const row of rows) times.set(row.id, row.created_at);
   } catch {
     // The day is only a detail of the row it belongs to.
   }

@@ -1,3 +1,4 @@
+import { readInChunks } from '@/services/idChunks';
 import { rememberPhotos, type PhotoRow } from '@/services/photoCache';
 import { supabase } from '@/services/supabase';
 
@@ -18,15 +19,14 @@ export async function listPeople(userId: string): Promise<Person[]> {
     kind: r.kind,
   }));
   if (pairs.length === 0) return [];
-  const profiles = await supabase
-    .from('profiles')
-    .select('id, display_name, avatar_url')
-    .in(
-      'id',
-      pairs.map((p) => p.id),
-    );
-  if (profiles.error) throw profiles.error;
-  const rows = (profiles.data ?? []) as ProfileRow[];
+  const rows = await readInChunks(
+    pairs.map((p) => p.id),
+    async (chunk) => {
+      const { data, error } = await supabase.from('profiles').select('id, display_name, avatar_url').in('id', chunk);
+      if (error) throw error;
+      return (data ?? []) as ProfileRow[];
+    },
+  );
   rememberPhotos(rows);
   const nameOf = new Map(rows.map((r) => [r.id, r.display_name]));
   return pairs
@@ -55,9 +55,10 @@ export async function profileNames(ids: string[]): Promise<Map<string, string | 
   const names = new Map<string, string | null>();
   if (ids.length === 0) return names;
   try {
-    const { data, error } = await supabase.from('profiles').select('id, display_name, avatar_url').in('id', ids);
-    if (error) return names;
-    const rows = (data ?? []) as ProfileRow[];
+    const rows = await readInChunks(ids, async (chunk) => {
+      const { data, error } = await supabase.from('profiles').select('id, display_name, avatar_url').in('id', chunk);
+      return error ? [] : ((data ?? []) as ProfileRow[]);
+    });
     rememberPhotos(rows);
     for (const row of rows) names.set(row.id, row.display_name ?? null);
   } catch {

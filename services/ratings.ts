@@ -1,4 +1,5 @@
 import type { Place, PlacePhoto } from '@/services/places';
+import { readInChunks } from '@/services/idChunks';
 import { placePhotoUrl } from '@/services/placePhotos';
 import { supabase } from '@/services/supabase';
 
@@ -40,16 +41,18 @@ export async function ratingExtras(ids: string[]): Promise<(places: Place[]) => 
       (r) => (r.error ? [] : ((r.data ?? []) as SummaryRow[])),
       () => [] as SummaryRow[],
     ),
-    supabase
-      .from('place_photos')
-      .select('id, place_id, user_id, path')
-      .in('place_id', ids)
-      .eq('hidden', false)
-      .order('created_at', { ascending: false })
-      .then(
-        (r) => (r.error ? [] : ((r.data ?? []) as UploadRow[])),
-        () => [] as UploadRow[],
-      ),
+    readInChunks(ids, (chunk) =>
+      supabase
+        .from('place_photos')
+        .select('id, place_id, user_id, path')
+        .in('place_id', chunk)
+        .eq('hidden', false)
+        .order('created_at', { ascending: false })
+        .then(
+          (r) => (r.error ? [] : ((r.data ?? []) as UploadRow[])),
+          () => [] as UploadRow[],
+        ),
+    ),
   ]);
   const summaryOf = new Map(summaries.map((s) => [s.place_id, s]));
   return (places) =>
@@ -105,13 +108,15 @@ export async function getMyRatings(placeIds: string[], userId: string): Promise<
   const stars = new Map<string, number>();
   if (placeIds.length === 0) return stars;
   try {
-    const { data, error } = await supabase
-      .from('place_ratings')
-      .select('place_id, stars')
-      .eq('user_id', userId)
-      .in('place_id', placeIds);
-    if (error) return stars;
-    for (const row of (data ?? []) as { place_id: string; stars: number }[]) stars.set(row.place_id, row.stars);
+    const rows = await readInChunks(placeIds, async (chunk) => {
+      const { data, error } = await supabase
+        .from('place_ratings')
+        .select('place_id, stars')
+        .eq('user_id', userId)
+        .in('place_id', chunk);
+      return error ? [] : ((data ?? []) as { place_id: string; stars: number }[]);
+    });
+    for (const row of rows) stars.set(row.place_id, row.stars);
   } catch {
     // Stars are an extra on the list screen; without them the list still shows.
   }
