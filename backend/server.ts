@@ -196,7 +196,10 @@ export async function startBackend(config: Config, log: (line: string) => void =
     };
 
     server = createServer((req, res) => void handle(req, res));
-    server.keepAliveTimeout = 5000;
+    // An idle connection outlives any client's own keep-alive window, so a client never sends on a socket the
+    // server is closing at that moment (a request lost as "other side closed"); idle sockets cost nothing here.
+    server.keepAliveTimeout = 65_000;
+    server.headersTimeout = 66_000;
     server.on('upgrade', (req, socket, head) => {
       const pathname = requestUrl(req.url)?.pathname;
       if (pathname === '/realtime/v1/websocket' || pathname === '/realtime/v1/websocket/') realtime.upgrade(req, socket, head);
