@@ -89,6 +89,9 @@ async function main(): Promise<void> {
       jwtSecret: process.env.MUNCHORA_JWT_SECRET || undefined,
       seedOsm: sampleData(),
       seedCities: true,
+      // A journey may move its browsers' clocks to the next day; sessions that outlast that keep the app's
+      // client from taking every token for expired and trading it in before each request.
+      accessTokenSeconds: 2 * 24 * 3600,
     });
     stopping.push(() => backend.close());
 

@@ -123,10 +123,21 @@ test('a planner, a friend and a guest swipe one plan to its picks, and the plann
       [{ place_id: plan.deck[0], to_user: friendRow!.user_id, status: 'pending' }],
     );
 
-    // Her answer, made on the backend as her phone sends it, reaches the planner's picker live.
-    const { data: rsvp } = await serviceClient().from('rsvps').select('id').eq('to_user', friendRow!.user_id).single();
-    await serviceClient().from('rsvps').update({ status: 'going', responded_at: new Date().toISOString() }).eq('id', rsvp!.id);
+    // She answers on her Home, which shows the invitation when she comes back to it; the planner's picker
+    // follows her answer live.
+    const { data: pick } = await serviceClient().from('places').select('name').eq('id', plan.deck[0]).single();
+    await withScreenshotOnFailure(friend.page, 'group-plan-friend-home', async () => {
+      await friend.page.getByRole('button', { name: '‹ Back' }).click();
+      await friend.page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+      await friend.page.getByText('Petra invites you 💌').waitFor();
+      // No day after the place: the plan's list of picks is the planner's own, which she cannot read.
+      await friend.page.getByText(`${pick!.name} · `, { exact: true }).waitFor();
+      await friend.page.getByRole('button', { name: 'Going', exact: true }).click();
+      await friend.page.getByText('Petra invites you 💌').waitFor({ state: 'detached' });
+    });
     await page.getByRole('button', { name: 'RSVP, 2 voters · 1 going' }).waitFor();
+    const { data: answered } = await serviceClient().from('rsvps').select('status').eq('to_user', friendRow!.user_id).single();
+    assert.equal(answered!.status, 'going');
 
     for (const who of [planner, friend, guest]) assert.deepEqual(who.errors.map((error) => error.message), []);
   });
