@@ -1,12 +1,12 @@
-import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { actAs, newUser } from '@/backend/testing/personas';
 import * as guardedPush from '@/services/guardedPush';
 import * as people from '@/services/people';
-import { supabase } from '@/services/supabase';
 import { befriend } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
 function openFriends() {
@@ -25,12 +25,7 @@ beforeEach(() => {
   jest.spyOn(guardedPush, 'push').mockImplementation(() => {});
 });
 
-afterEach(async () => {
-  // Unmounted first, so that the sign-out below reaches no screen; the backend's client needs real timers.
-  cleanup();
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+afterEach(endScreenTest);
 
 describe('FriendsScreen', () => {
   it('offers the three ways to add people to a user without any, and leads to the profile', async () => {

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { getItem } from '@/services/deviceStorage';
@@ -6,6 +6,7 @@ import { createGroup, groupMembers } from '@/services/groups';
 import { supabase } from '@/services/supabase';
 import { newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile } from '@/testing/requestSpy';
 
@@ -25,11 +26,7 @@ async function planByPia(): Promise<{ id: string; code: string }> {
 
 const nameField = () => screen.getByLabelText('Your name');
 
-afterEach(async () => {
-  cleanup();
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+afterEach(endScreenTest);
 
 describe('GroupLanding signed out', () => {
   it('joins as a guest under the trimmed nickname, cut at 30, and opens the plan', async () => {

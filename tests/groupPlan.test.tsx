@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { router } from 'expo-router';
 import { store } from 'expo-router/build/global-state/router-store';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, AppState, Share, type AlertButton } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -11,6 +11,7 @@ import { nextDays } from '@/services/localDay';
 import { supabase } from '@/services/supabase';
 import { clientAs, closeRealtime, failingRequests, newGroupPlan } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -66,11 +67,8 @@ function answerAlertWith(label: string) {
 }
 
 afterEach(async () => {
-  cleanup();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+  await endScreenTest();
   jest.mocked(Clipboard.setStringAsync).mockClear();
-  await supabase.auth.signOut({ scope: 'local' });
 });
 
 afterAll(closeRealtime);

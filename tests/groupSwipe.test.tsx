@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { store } from 'expo-router/build/global-state/router-store';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -10,6 +10,7 @@ import { createGroup, type Group } from '@/services/groups';
 import { supabase } from '@/services/supabase';
 import { clientAs, closeRealtime, failingRequests, newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
 jest.setTimeout(30_000);
@@ -86,12 +87,7 @@ beforeEach(() => {
   takeDecision();
 });
 
-afterEach(async () => {
-  cleanup();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+afterEach(endScreenTest);
 
 afterAll(closeRealtime);
 

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, cleanup, fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
@@ -12,6 +12,7 @@ import { supabase } from '@/services/supabase';
 import { befriend, channelTopics, clientAs, closeRealtime, makeList } from '@/services/testing/socialFixtures';
 import * as tonight from '@/services/tonight';
 import { appRoutes } from '@/testing/appRoutes';
+import { endScreenTest } from '@/testing/endScreenTest';
 import { areaAt, daysAgo, outingWithFriend, seedArea, seedList, seedRows } from '@/testing/homeFixtures';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile } from '@/testing/requestSpy';
@@ -54,11 +55,7 @@ beforeEach(() => {
   jest.spyOn(guardedPush, 'push').mockImplementation(() => {});
 });
 
-afterEach(async () => {
-  cleanup();
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+afterEach(endScreenTest);
 
 afterAll(closeRealtime);
 

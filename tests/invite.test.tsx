@@ -1,12 +1,12 @@
-import { act, cleanup, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { hoursLeft, parseInviteCode } from '@/services/invites';
-import { supabase } from '@/services/supabase';
 import { appRoutes } from '@/testing/appRoutes';
+import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -17,10 +17,8 @@ function openInvite(url: string) {
 
 
 afterEach(async () => {
-  cleanup();
-  jest.restoreAllMocks();
+  await endScreenTest();
   jest.mocked(Clipboard.setStringAsync).mockClear();
-  await supabase.auth.signOut({ scope: 'local' });
 });
 
 describe('hoursLeft', () => {

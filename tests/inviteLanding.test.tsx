@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { actAs, newUser } from '@/backend/testing/personas';
 import { getItem } from '@/services/deviceStorage';
@@ -7,6 +7,7 @@ import { listPeople } from '@/services/people';
 import { supabase } from '@/services/supabase';
 import { befriend } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
 function openApp(url: string) {
@@ -23,11 +24,7 @@ async function inviteFrom(inviter: User, kind: 'friend' | 'spouse' = 'friend'): 
   return code;
 }
 
-afterEach(async () => {
-  cleanup();
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+afterEach(endScreenTest);
 
 describe('InviteLanding signed out', () => {
   it('asks nothing of the backend, parks the code and leads to sign-in', async () => {

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
@@ -16,13 +16,12 @@ import {
   newPlaces,
 } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
 afterEach(async () => {
-  cleanup();
-  jest.restoreAllMocks();
+  await endScreenTest();
   await supabase.removeAllChannels();
-  await supabase.auth.signOut({ scope: 'local' });
 });
 afterAll(closeRealtime);
 

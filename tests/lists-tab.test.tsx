@@ -1,18 +1,14 @@
 import { router } from 'expo-router';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
 import { dayLabel, isoDay } from '@/services/localDay';
-import { supabase } from '@/services/supabase';
 import { befriend, clientAs, failingRequests, makeList, newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
-afterEach(async () => {
-  cleanup();
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+afterEach(endScreenTest);
 
 jest.setTimeout(30_000);
 

@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
 import { store } from 'expo-router/build/global-state/router-store';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { actAs, newUser } from '@/backend/testing/personas';
 import { dayLabel, isoDay, nextDays } from '@/services/localDay';
-import { supabase } from '@/services/supabase';
 import { appRoutes } from '@/testing/appRoutes';
+import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
 jest.setTimeout(30_000);
@@ -36,12 +36,7 @@ async function pick(n: number): Promise<[string, string][]> {
   return Object.entries(target.params);
 }
 
-afterEach(async () => {
-  cleanup();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+afterEach(endScreenTest);
 
 describe('NewGroupScreen', () => {
   it('starts from "Near you" and today, and hands the plan over to the swipe screen in place of itself', async () => {

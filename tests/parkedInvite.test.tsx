@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
@@ -8,6 +8,7 @@ import { createInvite } from '@/services/invites';
 import InviteLanding from '@/screens/i/[code]';
 import { supabase } from '@/services/supabase';
 import { appRoutes } from '@/testing/appRoutes';
+import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
 const PARKED_KEY = 'munchora.pendingInvite';
@@ -32,11 +33,7 @@ beforeEach(async () => {
   await new Promise((resolve) => setTimeout(resolve, 300));
 });
 
-afterEach(async () => {
-  cleanup();
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+afterEach(endScreenTest);
 
 describe('An invite opened while signed out', () => {
   it('opens a parked value holding a slash as one code, never as a path of its own', async () => {

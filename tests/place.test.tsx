@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Dimensions, Linking } from 'react-native';
 
 import { actAs, newUser, seedPlaces, serviceClient, type Persona } from '@/backend/testing/personas';
@@ -7,7 +7,6 @@ import { takeDecision } from '@/components/deck/decisionHandoff';
 import { mapsLink } from '@/services/mapsLink';
 import { commonsUrl } from '@/services/photoServices';
 import { skippedToday } from '@/services/skippedPlaces';
-import { supabase } from '@/services/supabase';
 import { befriend, clientAs, failingRequests, isStored } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { renderApp } from '@/testing/renderApp';
@@ -22,6 +21,7 @@ jest.mock('expo-image-manipulator', () => ({
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
+import { endScreenTest } from '@/testing/endScreenTest';
 import { JPEG_BASE64, picks } from '@/testing/photoLibrary';
 
 jest.setTimeout(30_000);
@@ -137,12 +137,7 @@ beforeEach(() => {
   takeDecision();
 });
 
-afterEach(async () => {
-  // Unmounted first, so that the sign-out below reaches no screen.
-  cleanup();
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+afterEach(endScreenTest);
 
 describe('the page', () => {
   it('shows the place, its state, its actions, its amenities, its week and its address', async () => {

@@ -20,6 +20,7 @@ jest.mock('expo-image-manipulator', () => ({
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
+import { endScreenTest } from '@/testing/endScreenTest';
 import { JPEG_BASE64, picks } from '@/testing/photoLibrary';
 
 const pick = jest.mocked(ImagePicker.launchImageLibraryAsync);
@@ -112,13 +113,7 @@ beforeEach(() => {
   encoderWorks();
 });
 
-afterEach(async () => {
-  // Unmounted first, so that the sign-out below reaches no screen.
-  cleanup();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+afterEach(endScreenTest);
 
 describe('loading', () => {
   it('fills the fields from the profile and shows the account', async () => {

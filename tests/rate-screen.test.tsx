@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
 import { supabase } from '@/services/supabase';
@@ -28,6 +28,7 @@ jest.mock('expo-image-manipulator', () => ({
 }));
 
 import * as ImagePicker from 'expo-image-picker';
+import { endScreenTest } from '@/testing/endScreenTest';
 
 const pick = jest.mocked(ImagePicker.launchImageLibraryAsync);
 
@@ -40,10 +41,8 @@ function picks(uri: string | null) {
 }
 
 afterEach(async () => {
-  cleanup();
-  jest.restoreAllMocks();
+  await endScreenTest();
   pick.mockReset();
-  await supabase.auth.signOut({ scope: 'local' });
 });
 
 jest.setTimeout(30_000);

@@ -1,13 +1,12 @@
 import { router } from 'expo-router';
 import { store } from 'expo-router/build/global-state/router-store';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { actAs, newUser, type Persona } from '@/backend/testing/personas';
 import { decideFromProfile, takeDecision } from '@/components/deck/decisionHandoff';
 import * as shares from '@/services/shares';
-import { supabase } from '@/services/supabase';
 import {
   befriend,
   clientAs,
@@ -19,6 +18,7 @@ import {
   waitFor as waitUntil,
 } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
 /** Olga's list of `count` places shared with Fay. The app's client is left signed in as `as`. */
@@ -62,12 +62,7 @@ async function press(label: 'Maybe' | 'Nahh') {
   await waitFor(() => expect(screen.queryByTestId(`swipe-card-${before}`)).toBeNull());
 }
 
-afterEach(async () => {
-  cleanup();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+afterEach(endScreenTest);
 afterAll(closeRealtime);
 
 describe('ShareScreen for the receiver', () => {

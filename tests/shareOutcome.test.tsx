@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Linking } from 'react-native';
 
@@ -8,10 +8,10 @@ import * as guardedPush from '@/services/guardedPush';
 import { mapsLink } from '@/services/mapsLink';
 import * as places from '@/services/places';
 import type { Share, ShareStatus } from '@/services/shares';
-import { supabase } from '@/services/supabase';
 import { newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { buttonShowing } from '@/testing/buttonShowing';
+import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
 function share(status: ShareStatus, extra: Partial<Share> = {}): Share {
@@ -67,11 +67,7 @@ beforeEach(async () => {
   await actAs(await newUser({ name: 'Ann' }));
 });
 
-afterEach(async () => {
-  cleanup();
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+afterEach(endScreenTest);
 
 describe('Outcome of a decided share', () => {
   it('titles a single pick at once, before and without its place', async () => {

@@ -1,13 +1,13 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
 import { actAs, newUser } from '@/backend/testing/personas';
 import * as people from '@/services/people';
 import * as shares from '@/services/shares';
-import { supabase } from '@/services/supabase';
 import { befriend, makeList, newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { buttonShowing } from '@/testing/buttonShowing';
+import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
 /** The app at the list screen with the share-to screen above it, as the list screen opens it. */
@@ -23,11 +23,7 @@ async function openShareTo(listId: string) {
 /** The row that shows a person's name. */
 const personRow = buttonShowing;
 
-afterEach(async () => {
-  cleanup();
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+afterEach(endScreenTest);
 
 describe('ShareToScreen', () => {
   it('sends a user without people to the Friends tab', async () => {

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { store } from 'expo-router/build/global-state/router-store';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -8,9 +8,9 @@ import { actAs, newUser, seedPlaces, serviceClient, type Persona } from '@/backe
 import { decideFromProfile, takeDecision } from '@/components/deck/decisionHandoff';
 import { loadLastWhere } from '@/services/lastArea';
 import { isoDay } from '@/services/localDay';
-import { supabase } from '@/services/supabase';
 import { befriend, makeList } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile, requestBodies } from '@/testing/requestSpy';
 
@@ -90,12 +90,7 @@ beforeEach(() => {
   takeDecision();
 });
 
-afterEach(async () => {
-  cleanup();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+afterEach(endScreenTest);
 
 describe('opening', () => {
   it('shows the area in the header, draws the nearest places and saves the area without its filters', async () => {

@@ -1,12 +1,12 @@
 import { router } from 'expo-router';
 import { store } from 'expo-router/build/global-state/router-store';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { location } from '@/services/location';
 import { isoDay } from '@/services/localDay';
-import { supabase } from '@/services/supabase';
 import { appRoutes } from '@/testing/appRoutes';
+import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile, requestBodies } from '@/testing/requestSpy';
 
@@ -64,12 +64,7 @@ beforeEach(async () => {
   await actAs(await newUser({ name: 'Wanderer' }));
 });
 
-afterEach(async () => {
-  cleanup();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+afterEach(endScreenTest);
 
 describe('the title', () => {
   const tomorrow = tomorrowDay();

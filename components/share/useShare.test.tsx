@@ -1,4 +1,4 @@
-import { act, cleanup, screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
@@ -8,6 +8,7 @@ import * as shares from '@/services/shares';
 import { supabase } from '@/services/supabase';
 import { befriend, clientAs, closeRealtime, joined, makeList, newPlaces, waitFor } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
 /** The share as the hook has it, in one line. */
@@ -53,11 +54,7 @@ function socketConnection() {
     .socketAdapter.socket;
 }
 
-afterEach(async () => {
-  cleanup();
-  jest.restoreAllMocks();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+afterEach(endScreenTest);
 afterAll(closeRealtime);
 
 describe('useShare', () => {

@@ -4,7 +4,7 @@
  * that call), and the frame times of a scripted 600 ms drag and its fly-out (the aim is a 95th percentile under
  * 20 ms, with no long task over 50 ms). Run with `npm run bench:deck`.
  */
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -18,10 +18,6 @@ let page: Page;
 before(async () => {
   browser = await launch();
   ({ page } = await newPhonePage(browser));
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 const median = (values: number[]) => quantile(values, 0.5);

@@ -6,7 +6,7 @@
  * Medians of five fresh loads. Run with `npm run bench:lists`; MUNCHORA_BENCH_REQUESTS=1 also prints each load's
  * requests, when each started after the tap and how long it took.
  */
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
@@ -175,10 +175,6 @@ let browser: Browser;
 
 before(async () => {
   browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 test('the Lists tab and the Calendar with 20 and with 200 lists', async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -21,10 +21,6 @@ let errors: Error[];
 before(async () => {
   browser = await launch();
   ({ page, errors } = await newPhonePage(browser));
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 async function expectHome(page: Page) {

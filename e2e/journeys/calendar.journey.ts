@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -15,10 +15,6 @@ let errors: Error[];
 before(async () => {
   browser = await launch();
   ({ page, errors } = await newPhonePage(browser));
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -13,10 +13,6 @@ let errors: Error[];
 before(async () => {
   browser = await launch();
   ({ page, errors } = await newPhonePage(browser));
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 test('a tap on the top card opens its place, and ♥ there decides the card on the deck', () =>

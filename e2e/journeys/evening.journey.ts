@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -18,10 +18,6 @@ let browser: Browser;
 
 before(async () => {
   browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 /** The names of places by id, as the backend has them. */

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
@@ -10,10 +10,6 @@ let browser: Browser;
 
 before(async () => {
   browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 test('a friend invite opened signed out is kept through sign-up, accepted, and both see each other', async () => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -12,10 +12,6 @@ const people: Record<'planner' | 'friend' | 'guest', { page: Page; errors: Error
 before(async () => {
   browser = await launch();
   for (const who of ['planner', 'friend', 'guest'] as const) people[who] = await newPhonePage(browser);
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 const CLOSED = 'Voting on this group is already closed.';

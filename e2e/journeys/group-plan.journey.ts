@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -14,10 +14,6 @@ before(async () => {
   for (const who of ['planner', 'friend', 'guest'] as const) people[who] = await newPhonePage(browser);
   // The plan's link goes to the clipboard where the browser has no share sheet.
   await people.planner.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl('/') });
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 /** Swipes the plan's deck from its plan screen and hands the votes in; ends back on the plan screen. */

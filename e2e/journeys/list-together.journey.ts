@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -15,10 +15,6 @@ let errors: Error[];
 before(async () => {
   browser = await launch();
   ({ pages: [owner, friend], errors } = await twoPhones(browser));
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 test('a list made on the deck is for friends: a friend hearts a place, the owner sends an RSVP and both screens follow live', () =>

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -95,10 +95,6 @@ before(async () => {
   if (upload.error) throw upload.error;
   const linked = await other.client.rpc('add_place_photo', { p_place: PHOTO_PLACE, p_path: objectPath });
   if (linked.error) throw linked.error;
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 test('on the place screen a user adds and deletes a photo, reports another’s and reads a map photo’s credit', () =>

@@ -27,10 +27,7 @@ before(async () => {
   ]);
 });
 
-after(async () => {
-  await browser?.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+after(() => rmSync(folder, { recursive: true, force: true }));
 
 async function openScanner(page: Page) {
   await openFriends(page);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -14,10 +14,6 @@ before(async () => {
   browser = await launch();
   // A phone: touch as well as a mouse.
   ({ page, errors } = await newPhonePage(browser, { hasTouch: true }));
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 const finishButton = (count: number) => page.getByRole('button', { name: `Finish (${count})` });

@@ -1,4 +1,4 @@
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
@@ -10,10 +10,6 @@ let browser: Browser;
 
 before(async () => {
   browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 // Five days ahead of today in UTC: never "Today" or "Tomorrow" on either side of the date line.

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -9,10 +9,6 @@ let browser: Browser;
 
 before(async () => {
   browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
 });
 
 /** A signed-in phone page whose browser grants or refuses the location. */
