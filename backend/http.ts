@@ -90,6 +90,20 @@ export function parseJson(raw: string, opts: { allowNul?: boolean } = {}): unkno
   return v;
 }
 
+/** How long clients are told an idle connection lasts, in seconds: far less than the server keeps it. */
+export const ADVERTISED_KEEP_ALIVE_SECONDS = 5;
+
+/**
+ * Tells a client to give up an idle connection long before the server does: a client whose timer runs late (a busy
+ * phone or process) would otherwise send a request on a socket the server is closing at that moment, and lose it.
+ */
+export function adviseKeepAlive(req: Req, res: Res): void {
+  if (req.httpVersion !== '1.1' || /\b(close|upgrade)\b/i.test(req.headers.connection ?? '')) return;
+  // A Connection header of our own keeps node from advertising its own, longer, keep-alive time.
+  res.setHeader('Connection', 'keep-alive');
+  res.setHeader('Keep-Alive', `timeout=${ADVERTISED_KEEP_ALIVE_SECONDS}`);
+}
+
 export function setCors(req: Req, res: Res): void {
   res.setHeader('Access-Control-Allow-Origin', (req.headers.origin as string | undefined) ?? '*');
   res.setHeader('Vary', 'Origin');

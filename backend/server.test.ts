@@ -90,6 +90,38 @@ describe('a request target that is no address', () => {
   }
 });
 
+describe('an idle connection', () => {
+  it('is kept by the server past the keep-alive time it tells its clients', async () => {
+    const b = await startTestBackend();
+    const socket = net.connect(Number(new URL(b.url).port), '127.0.0.1');
+    try {
+      await once(socket, 'connect');
+      let data = '';
+      socket.on('data', (d) => (data += d.toString()));
+      const answered = async () => {
+        while (!/\r\n\r\n[^]*"status":"ok"/.test(data)) {
+          const closed = once(socket, 'close').then(() => 'closed');
+          if ((await Promise.race([once(socket, 'data'), closed])) === 'closed') throw new Error('the server closed the connection');
+        }
+        const head = data;
+        data = '';
+        return head;
+      };
+      socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+      const first = await answered();
+      const advertised = Number(/^keep-alive: timeout=(\d+)/im.exec(first)?.[1]);
+      assert.ok(advertised > 0, first);
+      // A client that comes back a second after the advertised time (its timer late) is still served.
+      await new Promise((r) => setTimeout(r, (advertised + 1) * 1000));
+      socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+      assert.match(await answered(), /^HTTP\/1\.1 200/);
+    } finally {
+      socket.destroy();
+      await b.close();
+    }
+  });
+});
+
 describe('a request that runs too long', () => {
   it('is stopped with 57014 while the server keeps answering, and the next requests are served', async () => {
     const b = await startTestBackend({ statementTimeoutMs: 500 });

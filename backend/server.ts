@@ -10,7 +10,7 @@ import { handleAuth, type AuthSettings } from './auth/routes';
 import { catalogueHolder } from './catalogue';
 import { DEFAULT_AUTH_RATE_LIMITS, DEFAULT_REFRESH_REUSE_SECONDS, DEFAULT_STATEMENT_TIMEOUT_MS, type Config } from './config';
 import { openDb, type Db } from './db';
-import { BodyTooLarge, sendJson, setCors, type Req, type Res } from './http';
+import { adviseKeepAlive, BodyTooLarge, sendJson, setCors, type Req, type Res } from './http';
 import { publishableKey, serviceKey } from './jwt';
 import { applyMigrations } from './migrate';
 import { changeDispatcher } from './realtime/changes';
@@ -126,6 +126,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
     };
 
     const handle = async (req: Req, res: Res) => {
+      adviseKeepAlive(req, res);
       setCors(req, res);
       if (req.method === 'OPTIONS') {
         res.writeHead(204);
@@ -196,8 +197,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
     };
 
     server = createServer((req, res) => void handle(req, res));
-    // An idle connection outlives any client's own keep-alive window, so a client never sends on a socket the
-    // server is closing at that moment (a request lost as "other side closed"); idle sockets cost nothing here.
+    // Idle connections are kept well past the time clients are told (see adviseKeepAlive).
     server.keepAliveTimeout = 65_000;
     server.headersTimeout = 66_000;
     server.on('upgrade', (req, socket, head) => {
