@@ -44,7 +44,8 @@ export async function loadListCards(userId: string): Promise<ListCard[]> {
   return lists.map((list) => cardOf(list, places));
 }
 
-const NUMERIC_DATE = new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: '2-digit', year: 'numeric' });
+/** "05/12/2026"; made on each call, since a formatter keeps the time zone of the moment it was made. */
+const numericDate = (at: Date) => new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: '2-digit', year: 'numeric' }).format(at);
 
 /** The RSVPs answered "going" that the user sent or received, newest first; every failure gives less, never an error. */
 export async function loadGoingTogether(userId: string): Promise<GoingTogetherRow[]> {
@@ -64,7 +65,7 @@ export async function loadGoingTogether(userId: string): Promise<GoingTogetherRo
       placeId: rsvp.place_id,
       place: places.get(rsvp.place_id)?.name ?? 'a place',
       other: names.get(otherOf(rsvp)) || 'a friend',
-      day: createdAt ? NUMERIC_DATE.format(new Date(createdAt)) : '',
+      day: createdAt ? numericDate(new Date(createdAt)) : '',
     };
   });
 }
