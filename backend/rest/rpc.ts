@@ -2,7 +2,7 @@
 import type { Catalogue, Fn, Table } from '../catalogue';
 import { asRole, quoteIdent as q, type Queryable } from '../db';
 import { sendEmpty, sendText, type Req, type Res } from '../http';
-import { answerHeaders, applyTimezone, checkMaxAffected, readRange, singular } from './answer';
+import { answerHeaders, applyTimezone, checkMaxAffected, readRange, singular, withApplied } from './answer';
 import { apiError } from './errors';
 import { preferences } from './prefer';
 import { parseQuery } from './queryString';
@@ -95,7 +95,7 @@ export async function handleRpc(ctx: RestContext, req: Req, res: Res, name: stri
       },
       { rollback: prefs.rollback },
     );
-    sendEmpty(res, 204, prefs.applied.length ? { 'Preference-Applied': prefs.applied.join(', ') } : {});
+    sendEmpty(res, 204, withApplied(prefs));
     return;
   }
 
