@@ -230,6 +230,11 @@ export function quoteIdent(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
 
+/** A text as an SQL string literal, for the few places (DDL) that take no parameters. */
+export function quoteLiteral(text: string): string {
+  return "'" + text.replace(/'/g, "''") + "'";
+}
+
 /**
  * Runs fn in one transaction as the given role with the request's claims set, so that
  * row level security and `auth.uid()` decide what fn may read and write.
