@@ -23,6 +23,7 @@ import { parseQuery } from '../rest/queryString';
 import { buildRead, tableOf, type Built } from '../rest/sql';
 import { startBackend, type Backend } from '../server';
 import { freshDatabase, type FreshDatabase } from '../testing/startBackend';
+import { percentile } from './percentile';
 import { measureFanOut, type FanOut } from './realtimeFanOut';
 import { addSlice, HALF_COUNTRY, prepareCountry, scaled, settle, type Personas } from './syntheticCountry';
 
@@ -119,10 +120,6 @@ function request(b: Backend, token: string, call: Call): Promise<unknown> {
   });
 }
 
-export function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-}
-
 export function accessToken(secret: string, userId: string): string {
   return signJwt({ role: 'authenticated', aud: 'authenticated', sub: userId, is_anonymous: false, exp: Math.floor(Date.now() / 1000) + 6 * 3600 }, secret);
 }
@@ -167,8 +164,7 @@ function throughServer(b: Backend, secret: string, personas: Personas): Runner {
 }
 
 function timing(times: number[], rows: number): Timing {
-  const sorted = [...times].sort((x, y) => x - y);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), rows };
+  return { p50: percentile(times, 50), p99: percentile(times, 99), rows };
 }
 
 /**
