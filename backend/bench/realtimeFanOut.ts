@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import type { Db } from '../db';
 import type { Backend } from '../server';
 import { client } from '../testing/clients';
+import { percentile } from './percentile';
 
 const ROUNDS = 30;
 const DELIVERY_TIMEOUT_MS = 10_000;
@@ -22,11 +23,6 @@ export type FanOut = {
 };
 
 type Subscriber = { client: SupabaseClient; arrived: (() => void) | null };
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))];
-};
 
 function post(b: Backend, token: string, procedure: string, body: object): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -122,8 +118,8 @@ export async function measureFanOut(b: Backend, db: Db, tokenOf: (userId: string
       }
       results.push({
         subscribers: count,
-        write: { p50: pct(writes, 50), p99: pct(writes, 99) },
-        delivered: delivered.length ? { p50: pct(delivered, 50), p99: pct(delivered, 99) } : null,
+        write: { p50: percentile(writes, 50), p99: percentile(writes, 99) },
+        delivered: delivered.length ? { p50: percentile(delivered, 50), p99: percentile(delivered, 99) } : null,
         complete,
         rounds: ROUNDS,
       });
