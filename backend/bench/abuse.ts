@@ -6,6 +6,7 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { client, signedUpUser, type SignedIn } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startBackend';
+import { httpCall } from './httpCall';
 import { percentile } from './percentile';
 
 const READS = 200;
@@ -16,18 +17,7 @@ const WRITES = 50;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
-function call(url: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, headers, agent }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (d) => (text += d));
-      res.on('end', () => resolve({ status: res.statusCode!, text }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const call = (url: string, headers: Record<string, string>) => httpCall(url, { headers, agent });
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
