@@ -147,9 +147,8 @@ describe('a statement that outlives the request timeout', () => {
 
 describe('a PostgreSQL server that goes away', { skip: process.env.DATABASE_URL ? false : 'needs DATABASE_URL' }, () => {
   it('fails what was under way, answers errors while it is away and serves again, listeners too, once it is back', async () => {
-    const url = new URL(process.env.DATABASE_URL!);
-    const proxy = await startTcpProxy({ host: url.hostname, port: Number(url.port) });
-    const db = await openDb({ databaseUrl: proxy.via(url.toString()) });
+    const proxy = await startTcpProxy(process.env.DATABASE_URL!);
+    const db = await openDb({ databaseUrl: proxy.url });
     try {
       const heard: string[] = [];
       await db.listen('scratch_back_again', (p) => heard.push(p));

@@ -111,7 +111,8 @@ async function openPostgres(databaseUrl: string, requestTimeoutMs: number): Prom
     }, wait);
   }
 
-  async function run<R extends Row>(client: pg.ClientBase, sql: string, params?: unknown[]): Promise<QueryResult<R>> {
+  /** Runs a statement on the pool or on one connection of it. */
+  async function run<R extends Row>(client: pg.Pool | pg.ClientBase, sql: string, params?: unknown[]): Promise<QueryResult<R>> {
     try {
       const r = await client.query<R>(sql, params as unknown[] | undefined);
       return { rows: r.rows, rowCount: r.rowCount ?? undefined };
@@ -120,14 +121,7 @@ async function openPostgres(databaseUrl: string, requestTimeoutMs: number): Prom
     }
   }
 
-  async function query<T extends Row = Row>(sql: string, params?: unknown[]) {
-    try {
-      const r = await pool.query<T>(sql, params as unknown[] | undefined);
-      return { rows: r.rows, rowCount: r.rowCount ?? undefined };
-    } catch (e) {
-      throw connectionFailure(e);
-    }
-  }
+  const query = <T extends Row = Row>(sql: string, params?: unknown[]) => run<T>(pool, sql, params);
 
   return {
     kind: 'postgres',
@@ -228,6 +222,11 @@ async function openPostgres(databaseUrl: string, requestTimeoutMs: number): Prom
 
 export function quoteIdent(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
+}
+
+/** A text as an SQL string literal, for the few places (DDL) that take no parameters. */
+export function quoteLiteral(text: string): string {
+  return "'" + text.replace(/'/g, "''") + "'";
 }
 
 /**

@@ -154,9 +154,8 @@ describe('a request that runs too long', () => {
 
 describe('a PostgreSQL server that stops and comes back', { skip: process.env.DATABASE_URL ? false : 'needs DATABASE_URL' }, () => {
   it('is answered 503 while it is away, also by /health, and served again once it is back', async () => {
-    const url = new URL(process.env.DATABASE_URL!);
-    const proxy = await startTcpProxy({ host: url.hostname, port: Number(url.port) });
-    const b = await startTestBackend({ databaseUrl: proxy.via(url.toString()) });
+    const proxy = await startTcpProxy(process.env.DATABASE_URL!);
+    const b = await startTestBackend({ databaseUrl: proxy.url });
     try {
       const ann = await signedUpUser(b.url, b.publishableKey, 'Ann');
       const read = () => ann.client.from('profiles').select('display_name').eq('id', ann.id);

@@ -6,6 +6,8 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { client, signedUpUser, type SignedIn } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startBackend';
+import { httpCall } from './httpCall';
+import { percentile } from './percentile';
 
 const READS = 200;
 const READ_BUDGET_MS = 30_000;
@@ -15,23 +17,7 @@ const WRITES = 50;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
-function call(url: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, headers, agent }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (d) => (text += d));
-      res.on('end', () => resolve({ status: res.statusCode!, text }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * q))];
-}
+const call = (url: string, headers: Record<string, string>) => httpCall(url, { headers, agent });
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
@@ -73,8 +59,8 @@ async function attackRow(name: string, b: TestBackend, guest: Record<string, str
   const health = await timed(() => call(`${b.url}/health`, {}));
   process.stdout.write(
     `${name.padEnd(44)} answer ${answerOf(first).padEnd(13)} in ${ms(firstMs).padStart(10)}   ` +
-      `read p50 ${ms(quantile(during, 0.5))} p99 ${ms(quantile(during, 0.99))}${during.length < READS ? ` (${during.length} reads in ${READ_BUDGET_MS / 1000} s)` : ''}  ` +
-      `(no attack p50 ${ms(quantile(baseline, 0.5))} p99 ${ms(quantile(baseline, 0.99))})  health ${health[0].status}\n`,
+      `read p50 ${ms(percentile(during, 50))} p99 ${ms(percentile(during, 99))}${during.length < READS ? ` (${during.length} reads in ${READ_BUDGET_MS / 1000} s)` : ''}  ` +
+      `(no attack p50 ${ms(percentile(baseline, 50))} p99 ${ms(percentile(baseline, 99))})  health ${health[0].status}\n`,
   );
 }
 
@@ -143,8 +129,8 @@ async function main() {
     await b.realtimeIdle();
     process.stdout.write(
       `${'3: another user holds many subscriptions'.padEnd(44)} ${held}/${SUBSCRIPTIONS} held   ` +
-        `write p50 ${ms(quantile(busy, 0.5))} p99 ${ms(quantile(busy, 0.99))} (none held p50 ${ms(quantile(quiet, 0.5))} p99 ${ms(quantile(quiet, 0.99))})  ` +
-        `read beside p50 ${ms(quantile(readsBusy, 0.5))} p99 ${ms(quantile(readsBusy, 0.99))}\n`,
+        `write p50 ${ms(percentile(busy, 50))} p99 ${ms(percentile(busy, 99))} (none held p50 ${ms(percentile(quiet, 50))} p99 ${ms(percentile(quiet, 99))})  ` +
+        `read beside p50 ${ms(percentile(readsBusy, 50))} p99 ${ms(percentile(readsBusy, 99))}\n`,
     );
     await carol.client.removeAllChannels();
   } finally {

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { asRole, openDb, type Db } from '../db';
 import { applyMigrations } from '../migrate';
+import { percentile } from './percentile';
 
 const PLACES = Number(process.env.BENCH_PLACES ?? 100000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
@@ -61,10 +62,6 @@ async function seedPlaces(db: Db) {
   await db.exec('analyze public.places');
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-}
-
 async function measure(db: Db, radius: number, runs: number): Promise<Timing> {
   const times: number[] = [];
   // small fixed steps around the centre, so no two runs ask exactly the same
@@ -81,7 +78,6 @@ async function measure(db: Db, radius: number, runs: number): Promise<Timing> {
       if (i >= 5) times.push(ms); // the first calls warm the plan cache
     }
   });
-  times.sort((a, b) => a - b);
   return { p50: percentile(times, 50), p95: percentile(times, 95) };
 }
 

@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { organiserSources } from '../../services/organiserSources';
-import { signedUpUser, type SignedIn } from '../testing/clients';
+import { befriend, signedUpUser, type SignedIn } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startBackend';
 
 const LEVELS = (process.env.BENCH_REALTIME_LEVELS ?? '0,25,100,200').split(',').map(Number);
@@ -58,10 +58,7 @@ export async function benchRealtime(log: (line: string) => void = (l) => process
   try {
     const [ann, bob] = await Promise.all(['Ann', 'Bob'].map((n) => signedUpUser(b.url, b.publishableKey, n)));
     clients.push(ann.client, bob.client);
-    const invite = await ann.client.rpc('create_invite', { p_kind: 'friend' });
-    if (invite.error) throw invite.error;
-    const accepted = await bob.client.rpc('accept_invite', { p_code: invite.data.code, p_replace_spouse: false });
-    if (accepted.error) throw accepted.error;
+    await befriend(ann, bob);
     const list = await ann.client.from('lists').insert({ owner_id: ann.id, title: 'Bench', visibility: 'friends' }).select('id').single();
     if (list.error) throw list.error;
     const places = Array.from({ length: BURST }, (_, i) => `node/${i + 1}`);

@@ -2,11 +2,12 @@
 // plan screen does), the planner renames it, and the time runs until every member's client has the
 // change. Measured for growing numbers of subscribers on one running server.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { Db } from '../db';
 import type { Backend } from '../server';
 import { client } from '../testing/clients';
+import { httpCall } from './httpCall';
+import { percentile } from './percentile';
 
 const ROUNDS = 30;
 const DELIVERY_TIMEOUT_MS = 10_000;
@@ -23,24 +24,13 @@ export type FanOut = {
 
 type Subscriber = { client: SupabaseClient; arrived: (() => void) | null };
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))];
-};
-
-function post(b: Backend, token: string, procedure: string, body: object): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${b.url}/rest/v1/rpc/${procedure}`,
-      { method: 'POST', headers: { apikey: b.publishableKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } },
-      (res) => {
-        res.resume();
-        res.on('end', () => (res.statusCode! < 300 ? resolve() : reject(new Error(`${procedure}: status ${res.statusCode}`))));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
+async function post(b: Backend, token: string, procedure: string, body: object): Promise<void> {
+  const { status } = await httpCall(`${b.url}/rest/v1/rpc/${procedure}`, {
+    method: 'POST',
+    headers: { apikey: b.publishableKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
   });
+  if (status >= 300) throw new Error(`${procedure}: status ${status}`);
 }
 
 async function subscribe(b: Backend, token: string, groupId: string, n: number): Promise<Subscriber> {
@@ -122,8 +112,8 @@ export async function measureFanOut(b: Backend, db: Db, tokenOf: (userId: string
       }
       results.push({
         subscribers: count,
-        write: { p50: pct(writes, 50), p99: pct(writes, 99) },
-        delivered: delivered.length ? { p50: pct(delivered, 50), p99: pct(delivered, 99) } : null,
+        write: { p50: percentile(writes, 50), p99: percentile(writes, 99) },
+        delivered: delivered.length ? { p50: percentile(delivered, 50), p99: percentile(delivered, 99) } : null,
         complete,
         rounds: ROUNDS,
       });

@@ -23,6 +23,8 @@ import { parseQuery } from '../rest/queryString';
 import { buildRead, tableOf, type Built } from '../rest/sql';
 import { startBackend, type Backend } from '../server';
 import { freshDatabase, type FreshDatabase } from '../testing/startBackend';
+import { httpCall } from './httpCall';
+import { percentile } from './percentile';
 import { measureFanOut, type FanOut } from './realtimeFanOut';
 import { addSlice, HALF_COUNTRY, prepareCountry, scaled, settle, type Personas } from './syntheticCountry';
 
@@ -100,27 +102,13 @@ const READS: Read[] = [
 const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
 
 /** One request as supabase-js makes it; answers the parsed body, and fails on any status but 200. */
-function request(b: Backend, token: string, call: Call): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const body = call.body === undefined ? undefined : JSON.stringify(call.body);
-    const headers: Record<string, string> = { apikey: b.publishableKey, Authorization: `Bearer ${token}` };
-    if (body) headers['Content-Type'] = 'application/json';
-    const req = http.request(`${b.url}${call.path}`, { method: body ? 'POST' : 'GET', headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        if (res.statusCode !== 200) reject(new Error(`${call.path}: status ${res.statusCode}: ${text.slice(0, 300)}`));
-        else resolve(JSON.parse(text));
-      });
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-export function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+async function request(b: Backend, token: string, call: Call): Promise<unknown> {
+  const body = call.body === undefined ? undefined : JSON.stringify(call.body);
+  const headers: Record<string, string> = { apikey: b.publishableKey, Authorization: `Bearer ${token}` };
+  if (body) headers['Content-Type'] = 'application/json';
+  const { status, text } = await httpCall(`${b.url}${call.path}`, { method: body ? 'POST' : 'GET', headers, body, agent });
+  if (status !== 200) throw new Error(`${call.path}: status ${status}: ${text.slice(0, 300)}`);
+  return JSON.parse(text);
 }
 
 export function accessToken(secret: string, userId: string): string {
@@ -167,8 +155,7 @@ function throughServer(b: Backend, secret: string, personas: Personas): Runner {
 }
 
 function timing(times: number[], rows: number): Timing {
-  const sorted = [...times].sort((x, y) => x - y);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), rows };
+  return { p50: percentile(times, 50), p99: percentile(times, 99), rows };
 }
 
 /**

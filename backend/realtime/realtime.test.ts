@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../testing/startBackend';
-import { client, signedUpUser, type SignedIn } from '../testing/clients';
+import { befriend, client, signedUpUser, type SignedIn } from '../testing/clients';
 import { CHANGE_CHANNEL, installChangeTriggers } from './triggers';
 
 type Change = { table: string; eventType: string; new: Record<string, unknown>; at: number };
@@ -80,14 +80,6 @@ async function group(who: SignedIn, title: string) {
   });
   assert.equal(error, null);
   return data as { id: string; code: string };
-}
-
-/** Makes two users friends unless they are already. */
-async function befriend(a: SignedIn, other: SignedIn) {
-  const { data } = await a.client.from('relationships').select('user_a, user_b');
-  if ((data ?? []).some((r) => r.user_a === other.id || r.user_b === other.id)) return;
-  const invite = await a.client.rpc('create_invite', { p_kind: 'friend' });
-  assert.equal((await other.client.rpc('accept_invite', { p_code: invite.data.code, p_replace_spouse: false })).error, null);
 }
 
 /** A list of `owner` that their friends may see and vote on, with one place. */
@@ -245,8 +237,7 @@ describe('realtime', () => {
   });
 
   it('delivers a delete to a subscription filtered on a key column, and not to one on another list', async () => {
-    const invite = await ann.client.rpc('create_invite', { p_kind: 'friend' });
-    assert.equal((await bob.client.rpc('accept_invite', { p_code: invite.data.code, p_replace_spouse: false })).error, null);
+    await befriend(ann, bob);
     const lists: string[] = [];
     for (const title of ['Votes', 'Other']) {
       const made = await ann.client.from('lists').insert({ owner_id: ann.id, title, visibility: 'friends' }).select('id').single();

@@ -1,7 +1,7 @@
 // Change notifications for the tables of the supabase_realtime publication: a trigger per table
 // sends only the table, the operation and the row's key; subscribers re-read the row themselves.
 import type { Db } from '../db';
-import { quoteIdent as q } from '../db';
+import { quoteIdent as q, quoteLiteral } from '../db';
 import { dropStaleVisibilityFunctions, visibilityFunctionSql, type KeyColumn } from './visibility';
 
 export const CHANGE_CHANNEL = 'munchora_realtime';
@@ -53,7 +53,7 @@ export async function installChangeTriggers(db: Db): Promise<string[]> {
   const names = new Set<string>();
   for (const t of published.rows) {
     const key = t.key && t.key.length ? t.key : t.cols;
-    const args = key.map((k) => `'${k.name.replace(/'/g, "''")}'`).join(', ');
+    const args = key.map((k) => quoteLiteral(k.name)).join(', ');
     await db.exec(
       `drop trigger if exists ${TRIGGER} on public.${q(t.table)};
        create trigger ${TRIGGER} after insert or update or delete on public.${q(t.table)}

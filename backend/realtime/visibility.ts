@@ -4,7 +4,7 @@
 // exactly as a request with those claims would. Its statements are planned once per session.
 import { createHash } from 'node:crypto';
 import type { Queryable } from '../db';
-import { quoteIdent as q } from '../db';
+import { quoteIdent as q, quoteLiteral } from '../db';
 
 export type KeyColumn = { name: string; type: string };
 
@@ -19,11 +19,9 @@ export function visibilityFunctionName(table: string): string {
   return Buffer.byteLength(name) <= 63 ? name : PREFIX + createHash('sha256').update(table).digest('hex').slice(0, 32);
 }
 
-const literal = (s: string) => `'${s.replace(/'/g, "''")}'`;
-
 export function visibilityFunctionSql(table: string, key: KeyColumn[]): string {
   const fn = `realtime.${q(visibilityFunctionName(table))}`;
-  const where = key.map((k) => `t.${q(k.name)} = (_key ->> ${literal(k.name)})::${k.type}`).join(' and ');
+  const where = key.map((k) => `t.${q(k.name)} = (_key ->> ${quoteLiteral(k.name)})::${k.type}`).join(' and ');
   return `
 create or replace function ${fn}(_key jsonb, _claims text[], _subs text[], _roles text[], _filters jsonb[])
 returns table (i int, record text)

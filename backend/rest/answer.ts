@@ -77,9 +77,12 @@ export async function applyTimezone(tx: Tx, prefs: Preferences): Promise<void> {
   }
 }
 
+/** The headers with Preference-Applied added, when a preference was honoured. */
+export function withApplied(prefs: Preferences, headers: Record<string, string> = {}): Record<string, string> {
+  return prefs.applied.length ? { ...headers, 'Preference-Applied': prefs.applied.join(', ') } : headers;
+}
+
 /** The headers every answer carries: its type and the preferences honoured. */
 export function answerHeaders(prefs: Preferences, extra: Record<string, string> = {}): Record<string, string> {
-  const headers: Record<string, string> = { 'Content-Type': contentType(prefs), ...extra };
-  if (prefs.applied.length) headers['Preference-Applied'] = prefs.applied.join(', ');
-  return headers;
+  return withApplied(prefs, { 'Content-Type': contentType(prefs), ...extra });
 }

@@ -90,10 +90,12 @@ export function preferences(req: Req): Preferences {
   for (const item of items) {
     const eq = item.indexOf('=');
     const key = (eq < 0 ? item : item.slice(0, eq)).trim().toLowerCase();
-    const value = eq < 0 ? '' : item.slice(eq + 1).trim();
+    const given = eq < 0 ? '' : item.slice(eq + 1).trim();
+    // Zone names keep their case (Europe/Berlin); every other value is a keyword.
+    const value = key === 'timezone' ? given : given.toLowerCase();
     const pattern = KNOWN[key];
-    if (!pattern || !pattern.test(key === 'timezone' ? value : value.toLowerCase())) invalid.push(item);
-    else if (!values.has(key)) values.set(key, key === 'timezone' ? value : value.toLowerCase());
+    if (!pattern || !pattern.test(value)) invalid.push(item);
+    else if (!values.has(key)) values.set(key, value);
   }
   const strict = values.get('handling') === 'strict';
   if (strict && invalid.length) {

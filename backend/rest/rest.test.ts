@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, type TestBackend } from '../testing/startBackend';
-import { client, signedUpUser, type SignedIn } from '../testing/clients';
+import { befriend, client, signedUpUser, type SignedIn } from '../testing/clients';
 import { signJwt } from '../jwt';
 
 let b: TestBackend;
@@ -9,13 +9,6 @@ let ann: SignedIn;
 let bob: SignedIn;
 let carol: SignedIn;
 let annList: string;
-
-async function friends(a: SignedIn, c: SignedIn) {
-  const invite = await a.client.rpc('create_invite', { p_kind: 'friend' });
-  assert.equal(invite.error, null);
-  const accepted = await c.client.rpc('accept_invite', { p_code: invite.data.code, p_replace_spouse: false });
-  assert.equal(accepted.error, null);
-}
 
 /** A request with an exact query string, as another client than supabase-js might send it. */
 async function raw(path: string, init: { method?: string; token?: string; body?: unknown; headers?: Record<string, string> } = {}) {
@@ -40,7 +33,7 @@ before(async () => {
     signedUpUser(b.url, b.publishableKey, 'Bob'),
     signedUpUser(b.url, b.publishableKey, 'Carol'),
   ]);
-  await friends(ann, bob);
+  await befriend(ann, bob);
   await b.db.query(
     `insert into public.places (id, name, kind, cuisine, lat, lng, tags) values
      ('node/1', 'Pasta Bar', 'restaurant', '{italian,pasta}', 48.137, 11.575, '{"wheelchair":"yes"}'),

@@ -2,9 +2,9 @@
 import type { Catalogue, Fn, Table } from '../catalogue';
 import { asRole, quoteIdent as q, type Queryable } from '../db';
 import { sendEmpty, sendText, type Req, type Res } from '../http';
-import { answerHeaders, applyTimezone, checkMaxAffected, readRange, singular } from './answer';
+import { answerHeaders, applyTimezone, checkMaxAffected, readRange, singular, withApplied } from './answer';
 import { apiError } from './errors';
-import { preferences } from './prefer';
+import { preferences, type Preferences } from './prefer';
 import { parseQuery } from './queryString';
 import { answerRead, checkContentType, readJson, type RestContext } from './tables';
 
@@ -30,6 +30,13 @@ function notFound(name: string, keys: string[]) {
     `Could not find the function public.${name}(${list}) in the schema cache`,
     `Searched for the function public.${name} with parameters ${list || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
   );
+}
+
+/** max-affected counts rows: a function that answers no set of them cannot honour it. */
+function refuseMaxAffected(prefs: Preferences): void {
+  if (prefs.maxAffected !== null) {
+    throw apiError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+  }
 }
 
 function resultTable(cat: Catalogue, fn: Fn): Table | null {
@@ -82,9 +89,7 @@ export async function handleRpc(ctx: RestContext, req: Req, res: Res, name: stri
 
   if (fn.returnsVoid) {
     if (modified) throw apiError(400, 'PGRST100', '"failed to parse query"', 'a function without result takes no filters');
-    if (prefs.maxAffected !== null) {
-      throw apiError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
-    }
+    refuseMaxAffected(prefs);
     await asRole(
       ctx.db,
       ctx.claims,
@@ -95,7 +100,7 @@ export async function handleRpc(ctx: RestContext, req: Req, res: Res, name: stri
       },
       { rollback: prefs.rollback },
     );
-    sendEmpty(res, 204, prefs.applied.length ? { 'Preference-Applied': prefs.applied.join(', ') } : {});
+    sendEmpty(res, 204, withApplied(prefs));
     return;
   }
 
@@ -107,9 +112,7 @@ export async function handleRpc(ctx: RestContext, req: Req, res: Res, name: stri
   }
   if (modified) throw apiError(400, 'PGRST100', '"failed to parse query"', 'filters need a function that returns rows');
   if (prefs.media === 'csv') throw apiError(406, 'PGRST107', 'None of these media types are available: text/csv');
-  if (!fn.retset && prefs.maxAffected !== null) {
-    throw apiError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
-  }
+  if (!fn.retset) refuseMaxAffected(prefs);
   const sql = fn.retset
     ? `select ${prefs.stripNulls ? `coalesce(json_agg(json_strip_nulls(to_json(_f))), '[]'::json)` : `coalesce(json_agg(_f), '[]'::json)`}::text as body, count(*)::int as n from ${source}, lateral ${call} _f`
     : `select coalesce(to_json(${call}), 'null'::json)::text as body, 1 as n, true as scalar from ${source}`;

@@ -10,6 +10,7 @@ import {
   checkMaxAffected,
   formatOf,
   readRange,
+  withApplied,
   writeRange,
   type Result,
 } from './answer';
@@ -17,8 +18,6 @@ import { apiError } from './errors';
 import { preferences, type Preferences } from './prefer';
 import { parseQuery, type Level, type ParsedQuery } from './queryString';
 import { buildDelete, buildInsert, buildPlannedCount, buildRead, buildUpdate, JSON_FORMAT, tableOf, type Built } from './sql';
-
-export { singular } from './answer';
 
 export const REST_BODY_LIMIT = 8 * 1024 * 1024;
 /** count=estimated counts exactly up to this many rows (a hosted project's row limit), then plans. */
@@ -203,10 +202,6 @@ export async function handleTable(ctx: RestContext, req: Req, res: Res, name: st
     return;
   }
   throw apiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
-}
-
-function withApplied(prefs: Preferences, headers: Record<string, string>): Record<string, string> {
-  return prefs.applied.length ? { ...headers, 'Preference-Applied': prefs.applied.join(', ') } : headers;
 }
 
 /** Joins JSON array texts into one array text. */

@@ -25,3 +25,13 @@ export async function signedUpUser(url: string, key: string, name = 'Ann', email
   if (error || !data.session || !data.user) throw error ?? new Error('sign-up gave no session');
   return { client: c, id: data.user.id, email, password, accessToken: data.session.access_token, refreshToken: data.session.refresh_token };
 }
+
+/** Makes two users friends through an invite of the first, unless they already are. */
+export async function befriend(a: SignedIn, other: SignedIn): Promise<void> {
+  const { data } = await a.client.from('relationships').select('user_a, user_b');
+  if ((data ?? []).some((r) => r.user_a === other.id || r.user_b === other.id)) return;
+  const invite = await a.client.rpc('create_invite', { p_kind: 'friend' });
+  if (invite.error) throw invite.error;
+  const accepted = await other.client.rpc('accept_invite', { p_code: invite.data.code, p_replace_spouse: false });
+  if (accepted.error) throw accepted.error;
+}

@@ -3,19 +3,21 @@
 import net from 'node:net';
 
 export type TcpProxy = {
-  /** `url` with its host and port replaced by the relay's. */
-  via(url: string): string;
+  /** The server's URL with its host and port replaced by the relay's. */
+  url: string;
   cut(): void;
   restore(): void;
   close(): Promise<void>;
 };
 
-export async function startTcpProxy(target: { host: string; port: number }): Promise<TcpProxy> {
+/** A relay to the server of `serverUrl` (a postgres:// URL). */
+export async function startTcpProxy(serverUrl: string): Promise<TcpProxy> {
+  const target = new URL(serverUrl);
   const sockets = new Set<net.Socket>();
   let open = true;
   const server = net.createServer((client) => {
     if (!open) return client.destroy();
-    const upstream = net.connect(target.port, target.host);
+    const upstream = net.connect(Number(target.port), target.hostname);
     for (const s of [client, upstream]) {
       sockets.add(s);
       s.on('close', () => sockets.delete(s));
@@ -27,14 +29,11 @@ export async function startTcpProxy(target: { host: string; port: number }): Pro
     upstream.on('close', () => client.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as net.AddressInfo).port;
+  const url = new URL(serverUrl);
+  url.hostname = '127.0.0.1';
+  url.port = String((server.address() as net.AddressInfo).port);
   return {
-    via(url) {
-      const u = new URL(url);
-      u.hostname = '127.0.0.1';
-      u.port = String(port);
-      return u.toString();
-    },
+    url: url.toString(),
     cut() {
       open = false;
       for (const s of sockets) s.destroy();
