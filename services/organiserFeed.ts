@@ -1,6 +1,6 @@
-import { channelName } from '@/services/channelName';
 import { isPastDay, listDay } from '@/services/localDay';
 import { getItem, setItem } from '@/services/deviceStorage';
+import { followChannel } from '@/services/followChannel';
 import { myGroups } from '@/services/groups';
 import { organiserSources } from '@/services/organiserSources';
 import { profileNames } from '@/services/people';
@@ -218,29 +218,17 @@ export function markSeen(line: OrganiserUpdate): Promise<void> {
  */
 export function watchOrganiser(userId: string, onChange: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let stopped = false;
   const changed = () => {
-    // Changes already on their way can still arrive until the channel's leave is answered.
-    if (stopped) return;
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
       onChange();
     }, REBUILD_DELAY_MS);
   };
-  let channel = supabase.channel(channelName('organiser', userId));
-  for (const { table, filter } of organiserSources(userId)) {
-    channel = channel.on(
-      'postgres_changes',
-      { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) },
-      changed,
-    );
-  }
-  channel.subscribe();
+  const leave = followChannel('organiser', userId, organiserSources(userId), changed);
   return () => {
-    stopped = true;
     if (timer) clearTimeout(timer);
     timer = null;
-    void supabase.removeChannel(channel);
+    leave();
   };
 }

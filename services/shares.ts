@@ -1,4 +1,4 @@
-import { channelName } from '@/services/channelName';
+import { followChannel } from '@/services/followChannel';
 import { profileNames } from '@/services/people';
 import { supabase } from '@/services/supabase';
 
@@ -79,21 +79,13 @@ export async function finishShareRound(shareId: string, final: boolean): Promise
  * returned function leaves the channel.
  */
 export function watchShare(shareId: string, onChange: () => void, onJoined?: () => void): () => void {
-  // Changes already on their way can still arrive until the channel's leave is answered.
-  let stopped = false;
-  const changed = () => {
-    if (!stopped) onChange();
-  };
-  const channel = supabase
-    .channel(channelName('share', shareId))
-    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'shares', filter: `id=eq.${shareId}` }, changed)
-    .subscribe((status) => {
-      if (status === 'SUBSCRIBED' && !stopped) onJoined?.();
-    });
-  return () => {
-    stopped = true;
-    void supabase.removeChannel(channel);
-  };
+  return followChannel(
+    'share',
+    shareId,
+    [{ table: 'shares', filter: `id=eq.${shareId}`, event: 'UPDATE' }],
+    onChange,
+    onJoined,
+  );
 }
 
 /** The votes of one round of a share so far; a failed read counts as none. */
