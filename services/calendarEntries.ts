@@ -5,6 +5,7 @@ import { placeIdsOf } from '@/services/listRecord';
 import { readListsFalling, type ListsSelect } from '@/services/listsRead';
 import { profileNames } from '@/services/people';
 import { getPlaceRecords, type Place } from '@/services/places';
+import { rowsOrNone } from '@/services/rowsOrNone';
 import { supabase } from '@/services/supabase';
 
 export { monthWindow, type CalendarEntry } from '@/services/calendarEntry';
@@ -33,16 +34,6 @@ async function windowLists(from: Date, to: Date): Promise<CalendarRow[]> {
     { columns: `id, title, created_at, owner_id, location, ${ITEMS}`, finish: byCreation },
   ]);
   return data ?? [];
-}
-
-/** Rows of a read that only adds details; a failure counts as no rows. */
-async function rowsOrNone<T>(read: PromiseLike<{ data: unknown; error: unknown }>): Promise<T[]> {
-  try {
-    const { data, error } = await read;
-    return error ? [] : ((data ?? []) as T[]);
-  } catch {
-    return [];
-  }
 }
 
 /**

@@ -5,6 +5,7 @@ import { myGroups } from '@/services/groups';
 import { organiserSources } from '@/services/organiserSources';
 import { profileNames } from '@/services/people';
 import { getPlaces, type Place } from '@/services/places';
+import { rowsOrNone } from '@/services/rowsOrNone';
 import { listRsvps, type Rsvp } from '@/services/rsvps';
 import { listShares } from '@/services/shares';
 import { supabase } from '@/services/supabase';
@@ -55,15 +56,16 @@ type VisibleList = {
   list_votes: { user_id: string }[] | null;
 };
 
-async function visibleLists(userId: string): Promise<VisibleList[]> {
-  const { data, error } = await supabase
-    .from('lists')
-    .select('id, title, plan_date, created_at, list_votes(user_id)')
-    .eq('owner_id', userId)
-    .eq('visibility', 'friends')
-    .order('created_at', { ascending: false })
-    .limit(20);
-  return error ? [] : ((data ?? []) as VisibleList[]);
+function visibleLists(userId: string): Promise<VisibleList[]> {
+  return rowsOrNone(
+    supabase
+      .from('lists')
+      .select('id, title, plan_date, created_at, list_votes(user_id)')
+      .eq('owner_id', userId)
+      .eq('visibility', 'friends')
+      .order('created_at', { ascending: false })
+      .limit(20),
+  );
 }
 
 type Line = Omit<OrganiserUpdate, 'isNew'>;

@@ -1,5 +1,6 @@
 import { followChannel } from '@/services/followChannel';
 import { profileNames } from '@/services/people';
+import { rowsOrNone } from '@/services/rowsOrNone';
 import { supabase } from '@/services/supabase';
 
 export type ShareStatus = 'pending' | 'narrowing' | 'done' | 'no_match';
@@ -90,15 +91,5 @@ export function watchShare(shareId: string, onChange: () => void, onJoined?: () 
 
 /** The votes of one round of a share so far; a failed read counts as none. */
 export async function shareRoundVotes(shareId: string, round: number): Promise<{ place_id: string; liked: boolean }[]> {
-  try {
-    const { data, error } = await supabase
-      .from('share_votes')
-      .select('place_id, liked')
-      .eq('share_id', shareId)
-      .eq('round', round);
-    if (error) return [];
-    return (data ?? []) as { place_id: string; liked: boolean }[];
-  } catch {
-    return [];
-  }
+  return rowsOrNone(supabase.from('share_votes').select('place_id, liked').eq('share_id', shareId).eq('round', round));
 }
