@@ -9,7 +9,6 @@ import {
   voteShare,
   watchShare,
 } from '@/services/shares';
-import { supabase } from '@/services/supabase';
 import {
   befriend,
   bindingsOf,
@@ -17,6 +16,7 @@ import {
   closeRealtime,
   channelTopics,
   clientAs,
+  dropConnection,
   failingRequests,
   failureOf,
   joined,
@@ -126,10 +126,7 @@ describe('shares', () => {
       },
     );
     await waitFor(() => joins === 1);
-    // The socket drops as a lost network drops it: not closed by the app, so the client connects again.
-    const socket = (supabase.realtime as unknown as { socketAdapter: { socket: { conn: { close(code: number): void } } } })
-      .socketAdapter.socket;
-    socket.conn.close(4000);
+    dropConnection();
     await waitFor(() => joins === 2, 10_000);
     stop();
   }, 15_000);

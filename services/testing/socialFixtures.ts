@@ -246,6 +246,15 @@ export function deliverAfterStop(start: () => () => void): void {
   }
 }
 
+/**
+ * Drops the app client's realtime socket as a lost network drops it: not closed by the app, so the client
+ * connects again on its own and joins its channels again.
+ */
+export function dropConnection(): void {
+  const realtime = supabase.realtime as unknown as { socketAdapter: { socket: { conn: WebSocket | null } } };
+  realtime.socketAdapter.socket.conn?.close(4000);
+}
+
 /** The addresses of the requests the app sends while `run` runs. */
 export async function requestsDuring(run: () => Promise<unknown>): Promise<string[]> {
   const spy = jest.spyOn(globalThis, 'fetch');
