@@ -2,14 +2,13 @@ import { calendarEntryOf, type CalendarEntry, type CalendarRow } from '@/service
 import { readInChunks } from '@/services/idChunks';
 import { isoDay } from '@/services/localDay';
 import { placeIdsOf } from '@/services/listRecord';
-import { readListsFalling, type ListsSelect } from '@/services/listsRead';
+import { LIST_ITEMS, readListsFalling, type ListsSelect } from '@/services/listsRead';
 import { profileNames } from '@/services/people';
 import { getPlaceRecords, type Place } from '@/services/places';
+import { rowsOrNone } from '@/services/rowsOrNone';
 import { supabase } from '@/services/supabase';
 
 export { monthWindow, type CalendarEntry } from '@/services/calendarEntry';
-
-const ITEMS = 'list_items(place_id, position)';
 
 /** The lists of a window that the caller may see (their own and friends' lists for friends), oldest first. */
 async function windowLists(from: Date, to: Date): Promise<CalendarRow[]> {
@@ -19,7 +18,7 @@ async function windowLists(from: Date, to: Date): Promise<CalendarRow[]> {
     query.gte('created_at', start).lt('created_at', end).order('created_at', { ascending: true });
   const { data } = await readListsFalling<CalendarRow[] | null>([
     {
-      columns: `id, title, plan_date, created_at, owner_id, visibility, location, ${ITEMS}`,
+      columns: `id, title, plan_date, created_at, owner_id, visibility, location, ${LIST_ITEMS}`,
       // A list without a plan day counts by the moment it was made, one with a plan day by that day.
       finish: (query) =>
         query
@@ -29,20 +28,10 @@ async function windowLists(from: Date, to: Date): Promise<CalendarRow[]> {
           )
           .order('created_at', { ascending: true }),
     },
-    { columns: `id, title, created_at, owner_id, visibility, location, ${ITEMS}`, finish: byCreation },
-    { columns: `id, title, created_at, owner_id, location, ${ITEMS}`, finish: byCreation },
+    { columns: `id, title, created_at, owner_id, visibility, location, ${LIST_ITEMS}`, finish: byCreation },
+    { columns: `id, title, created_at, owner_id, location, ${LIST_ITEMS}`, finish: byCreation },
   ]);
   return data ?? [];
-}
-
-/** Rows of a read that only adds details; a failure counts as no rows. */
-async function rowsOrNone<T>(read: PromiseLike<{ data: unknown; error: unknown }>): Promise<T[]> {
-  try {
-    const { data, error } = await read;
-    return error ? [] : ((data ?? []) as T[]);
-  } catch {
-    return [];
-  }
 }
 
 /**

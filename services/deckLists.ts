@@ -1,8 +1,11 @@
 import { supabase } from '@/services/supabase';
 import type { SearchArea } from '@/services/tonight';
 
-/** A new list as a deck makes it: its owner, title, the whole area searched and, for a planned day, that day. */
-export type NewDeckList = { ownerId: string; title: string; location: SearchArea; planDate: string | null };
+/**
+ * A new list as a deck makes it: its owner, title, the whole area searched (none for the Tonight list when no
+ * area was ever searched) and, for a planned day, that day.
+ */
+export type NewDeckList = { ownerId: string; title: string; location: SearchArea | null; planDate: string | null };
 
 /** Inserts the list and completes with its id; fails with the backend's error, or when no row comes back. */
 export async function createDeckList(list: NewDeckList): Promise<string> {

@@ -25,6 +25,7 @@ import {
   clientAs,
   closeRealtime,
   channelTopics,
+  dropConnection,
   failureOf,
   joined,
   newGroupPlan,
@@ -177,8 +178,7 @@ describe('group plans', () => {
     await waitFor(() => changes === 1);
     // The client reconnects on its own after a dropped socket and joins its channels again.
     const [channel] = supabase.getChannels().filter((c) => c.topic.startsWith(`realtime:group:${group.id}:`));
-    const socket = (supabase.realtime as unknown as { socketAdapter: { socket: { conn: WebSocket } } }).socketAdapter.socket;
-    socket.conn.close();
+    dropConnection();
     await waitFor(() => changes >= 2, 15_000);
     expect(channel.state).toBe('joined');
     stop();

@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
-import { channelName } from '@/services/channelName';
+import { followChannel } from '@/services/followChannel';
 import { supabase } from '@/services/supabase';
 import type { SearchArea } from '@/services/tonight';
 
@@ -163,46 +163,18 @@ export async function myGroups(): Promise<(Group & { members: GroupMember[] })[]
 }
 
 /**
- * Subscribes a channel and calls `onChange` on each of its changes, and also each time the channel joins: a
- * change made before the first join, or while the connection was down, is never delivered, so every (re)join
- * counts as one. The returned function leaves the channel.
- */
-function follow(
-  kind: string,
-  id: string,
-  bindings: { table: string; filter: string }[],
-  onChange: () => void,
-): () => void {
-  // Changes already on their way can still arrive until the channel's leave is answered.
-  let stopped = false;
-  const changed = () => {
-    if (!stopped) onChange();
-  };
-  let channel = supabase.channel(channelName(kind, id));
-  for (const { table, filter } of bindings) {
-    channel = channel.on('postgres_changes', { event: '*', schema: 'public', table, filter }, changed);
-  }
-  channel.subscribe((status) => {
-    if (status === 'SUBSCRIBED') changed();
-  });
-  return () => {
-    stopped = true;
-    void supabase.removeChannel(channel);
-  };
-}
-
-/**
  * Calls `onChange` on every change of the plan or its members, and whenever the channel (re)joins, so that a
  * reconnect reads the plan again; the returned function leaves the channel.
  */
 export function watchGroup(groupId: string, onChange: () => void): () => void {
-  return follow(
+  return followChannel(
     'group',
     groupId,
     [
       { table: 'groups', filter: `id=eq.${groupId}` },
       { table: 'group_members', filter: `group_id=eq.${groupId}` },
     ],
+    onChange,
     onChange,
   );
 }
@@ -212,7 +184,13 @@ export function watchGroup(groupId: string, onChange: () => void): () => void {
  * whenever the channel (re)joins.
  */
 export function watchGroupRsvps(resultListId: string, onChange: () => void): () => void {
-  return follow('group-rsvps', resultListId, [{ table: 'rsvps', filter: `list_id=eq.${resultListId}` }], onChange);
+  return followChannel(
+    'group-rsvps',
+    resultListId,
+    [{ table: 'rsvps', filter: `list_id=eq.${resultListId}` }],
+    onChange,
+    onChange,
+  );
 }
 
 /** The app's own link that opens the plan's landing. */

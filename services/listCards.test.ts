@@ -1,4 +1,4 @@
-import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
+import { actAs, newUser } from '@/backend/testing/personas';
 import { loadGoingTogether, loadListCards } from '@/services/listCards';
 import { isoDay } from '@/services/localDay';
 import { withoutColumns } from '@/services/testing/olderBackend';
@@ -6,15 +6,11 @@ import {
   befriend,
   clientAs,
   failingRequests,
+  listMadeAt,
   makeList,
   newPlaces,
   requestsDuring,
 } from '@/services/testing/socialFixtures';
-
-async function madeAt(listId: string, at: Date) {
-  const { error } = await serviceClient().from('lists').update({ created_at: at.toISOString() }).eq('id', listId);
-  if (error) throw error;
-}
 
 describe('loadListCards', () => {
   it('builds a card per list, newest first, with the returned places in order and every item counted', async () => {
@@ -52,7 +48,7 @@ describe('loadListCards', () => {
     const owner = await newUser();
     await actAs(owner);
     const listId = await makeList(owner.id, [], { plan_date: '2031-01-01', visibility: 'friends' });
-    await madeAt(listId, new Date(2030, 5, 7, 12));
+    await listMadeAt(listId, new Date(2030, 5, 7, 12));
     const [[card]] = await withoutColumns('lists', missing, () => loadListCards(owner.id));
     expect(card).toMatchObject({ day: '2030-06-07', shared: !visibilityGone });
   });
@@ -84,7 +80,7 @@ describe('loadGoingTogether', () => {
 
     await actAs(olga);
     const olgas = await makeList(olga.id, places, { visibility: 'friends' });
-    await madeAt(olgas, new Date(2030, 2, 4, 18));
+    await listMadeAt(olgas, new Date(2030, 2, 4, 18));
     await asFay.rpc('vote_list', { p_list: olgas, p_place: places[0], p_on: true });
     await asOlga.rpc('send_rsvp', { p_list: olgas, p_place: places[0], p_to: fay.id });
     const fays = (await asFay.from('rsvps').select('id').eq('list_id', olgas).single()).data!.id;

@@ -2,7 +2,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { readInChunks } from '@/services/idChunks';
 import { placeIdsOf, type List, type ListVisibility } from '@/services/listRecord';
-import { readListsFalling } from '@/services/listsRead';
+import { LIST_ITEMS, readListsFalling } from '@/services/listsRead';
 import { supabase } from '@/services/supabase';
 
 export { isShared, placeIdsOf, type List, type ListItem, type ListVisibility } from '@/services/listRecord';
@@ -10,15 +10,13 @@ export { isShared, placeIdsOf, type List, type ListItem, type ListVisibility } f
 /** One list as its screen reads it (without its id), and whether the backend knows the visibility column. */
 export type OpenedList = { list: Omit<List, 'id'>; knowsVisibility: boolean };
 
-const ITEMS = 'list_items(place_id, position)';
-
 /** One list by id, for its screen; fails when there is none that the caller may see. */
 export async function getList(id: string): Promise<OpenedList> {
   const { data, step } = await readListsFalling<Omit<List, 'id'>>(
     [
-      `title, owner_id, visibility, created_at, description, plan_date, location, ${ITEMS}`,
-      `title, owner_id, visibility, created_at, location, ${ITEMS}`,
-      `title, owner_id, created_at, location, ${ITEMS}`,
+      `title, owner_id, visibility, created_at, description, plan_date, location, ${LIST_ITEMS}`,
+      `title, owner_id, visibility, created_at, location, ${LIST_ITEMS}`,
+      `title, owner_id, created_at, location, ${LIST_ITEMS}`,
     ].map((columns) => ({ columns, finish: (query) => query.eq('id', id).single() })),
   );
   return { list: data, knowsVisibility: step < 2 };
@@ -28,9 +26,9 @@ export async function getList(id: string): Promise<OpenedList> {
 export async function ownLists(userId: string): Promise<List[]> {
   const { data } = await readListsFalling<List[] | null>(
     [
-      `id, title, plan_date, created_at, visibility, location, ${ITEMS}`,
-      `id, title, created_at, visibility, location, ${ITEMS}`,
-      `id, title, created_at, location, ${ITEMS}`,
+      `id, title, plan_date, created_at, visibility, location, ${LIST_ITEMS}`,
+      `id, title, created_at, visibility, location, ${LIST_ITEMS}`,
+      `id, title, created_at, location, ${LIST_ITEMS}`,
     ].map((columns) => ({
       columns,
       finish: (query) => query.eq('owner_id', userId).order('created_at', { ascending: false }).limit(30),

@@ -14,6 +14,9 @@ export function isMissingColumn(failure: unknown): boolean {
   return code === UNKNOWN_COLUMN || code === 'PGRST204';
 }
 
+/** The items embedded in a `lists` read, as `ListItem` has them. */
+export const LIST_ITEMS = 'list_items(place_id, position)';
+
 /** A `lists` read after its select, to be finished with filters, order and limit. */
 export type ListsSelect = ReturnType<ReturnType<typeof supabase.from>['select']>;
 

@@ -1,10 +1,11 @@
-import { channelName } from '@/services/channelName';
 import { isPastDay, listDay } from '@/services/localDay';
 import { getItem, setItem } from '@/services/deviceStorage';
+import { followChannel } from '@/services/followChannel';
 import { myGroups } from '@/services/groups';
 import { organiserSources } from '@/services/organiserSources';
 import { profileNames } from '@/services/people';
 import { getPlaces, type Place } from '@/services/places';
+import { rowsOrNone } from '@/services/rowsOrNone';
 import { listRsvps, type Rsvp } from '@/services/rsvps';
 import { listShares } from '@/services/shares';
 import { supabase } from '@/services/supabase';
@@ -55,15 +56,16 @@ type VisibleList = {
   list_votes: { user_id: string }[] | null;
 };
 
-async function visibleLists(userId: string): Promise<VisibleList[]> {
-  const { data, error } = await supabase
-    .from('lists')
-    .select('id, title, plan_date, created_at, list_votes(user_id)')
-    .eq('owner_id', userId)
-    .eq('visibility', 'friends')
-    .order('created_at', { ascending: false })
-    .limit(20);
-  return error ? [] : ((data ?? []) as VisibleList[]);
+function visibleLists(userId: string): Promise<VisibleList[]> {
+  return rowsOrNone(
+    supabase
+      .from('lists')
+      .select('id, title, plan_date, created_at, list_votes(user_id)')
+      .eq('owner_id', userId)
+      .eq('visibility', 'friends')
+      .order('created_at', { ascending: false })
+      .limit(20),
+  );
 }
 
 type Line = Omit<OrganiserUpdate, 'isNew'>;
@@ -218,29 +220,17 @@ export function markSeen(line: OrganiserUpdate): Promise<void> {
  */
 export function watchOrganiser(userId: string, onChange: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let stopped = false;
   const changed = () => {
-    // Changes already on their way can still arrive until the channel's leave is answered.
-    if (stopped) return;
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
       onChange();
     }, REBUILD_DELAY_MS);
   };
-  let channel = supabase.channel(channelName('organiser', userId));
-  for (const { table, filter } of organiserSources(userId)) {
-    channel = channel.on(
-      'postgres_changes',
-      { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) },
-      changed,
-    );
-  }
-  channel.subscribe();
+  const leave = followChannel('organiser', userId, organiserSources(userId), changed);
   return () => {
-    stopped = true;
     if (timer) clearTimeout(timer);
     timer = null;
-    void supabase.removeChannel(channel);
+    leave();
   };
 }

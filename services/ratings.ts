@@ -1,6 +1,7 @@
 import type { Place, PlacePhoto } from '@/services/places';
 import { readInChunks } from '@/services/idChunks';
 import { placePhotoUrl } from '@/services/placePhotos';
+import { rowsOrNone } from '@/services/rowsOrNone';
 import { supabase } from '@/services/supabase';
 
 /** One entry of a place's reviews. */
@@ -37,21 +38,16 @@ type UploadRow = { id: string; place_id: string; user_id: string; path: string }
 export async function ratingExtras(ids: string[]): Promise<(places: Place[]) => Place[]> {
   if (ids.length === 0) return (places) => places;
   const [summaries, uploads] = await Promise.all([
-    supabase.rpc('place_rating_summary', { p_places: ids }).then(
-      (r) => (r.error ? [] : ((r.data ?? []) as SummaryRow[])),
-      () => [] as SummaryRow[],
-    ),
+    rowsOrNone<SummaryRow>(supabase.rpc('place_rating_summary', { p_places: ids })),
     readInChunks(ids, (chunk) =>
-      supabase
-        .from('place_photos')
-        .select('id, place_id, user_id, path')
-        .in('place_id', chunk)
-        .eq('hidden', false)
-        .order('created_at', { ascending: false })
-        .then(
-          (r) => (r.error ? [] : ((r.data ?? []) as UploadRow[])),
-          () => [] as UploadRow[],
-        ),
+      rowsOrNone<UploadRow>(
+        supabase
+          .from('place_photos')
+          .select('id, place_id, user_id, path')
+          .in('place_id', chunk)
+          .eq('hidden', false)
+          .order('created_at', { ascending: false }),
+      ),
     ),
   ]);
   const summaryOf = new Map(summaries.map((s) => [s.place_id, s]));

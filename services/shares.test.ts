@@ -9,7 +9,6 @@ import {
   voteShare,
   watchShare,
 } from '@/services/shares';
-import { supabase } from '@/services/supabase';
 import {
   befriend,
   bindingsOf,
@@ -17,25 +16,16 @@ import {
   closeRealtime,
   channelTopics,
   clientAs,
+  dropConnection,
   failingRequests,
   failureOf,
   joined,
   makeList,
   newPlaces,
+  newShare,
   requestsDuring,
   waitFor,
 } from '@/services/testing/socialFixtures';
-
-async function sharedList(placeCount = 5) {
-  const owner = await newUser({ name: 'Olga' });
-  const friend = await newUser({ name: 'Fay' });
-  await befriend(owner, friend);
-  const places = await newPlaces(placeCount);
-  await actAs(owner);
-  const listId = await makeList(owner.id, places, { title: 'Tonight · Altstadt' });
-  const share = await shareList(listId, friend.id);
-  return { owner, friend, places, listId, share };
-}
 
 /** The receiver swipes a round: a like for each place in `liked`, a nahh for the rest. */
 async function swipeRound(shareId: string, liked: string[]) {
@@ -48,7 +38,7 @@ afterAll(closeRealtime);
 
 describe('shares', () => {
   it('is listed for both sides, each seeing the other party', async () => {
-    const { owner, friend, listId, share } = await sharedList();
+    const { owner, friend, listId, share } = await newShare(5);
     expect(share).toMatchObject({ list_id: listId, from_user: owner.id, to_user: friend.id, status: 'pending', round: 1 });
 
     await actAs(owner);
@@ -64,7 +54,7 @@ describe('shares', () => {
   });
 
   it('names the other party "Someone" when their name cannot be read', async () => {
-    const { owner, share } = await sharedList(1);
+    const { owner, share } = await newShare(1);
     await actAs(owner);
     const [summary] = await failingRequests('/rest/v1/profiles', () => listShares(owner.id));
     expect(summary).toMatchObject({ id: share.id, otherName: 'Someone', mine: true });
@@ -83,7 +73,7 @@ describe('shares', () => {
     ['four likes start round two, one like then decides', [[0, 1, 2, 3], [2]], false, 'done', [2]],
     ['finishing early keeps every like', [[0, 1, 2, 3, 4]], true, 'done', [0, 1, 2, 3, 4]],
   ] as const)('narrows to an outcome: %s', async (_, rounds, final, status, picks) => {
-    const { friend, places, share } = await sharedList();
+    const { friend, places, share } = await newShare(5);
     await actAs(friend);
     for (const [i, likes] of rounds.entries()) {
       const liked = likes.map((n) => places[n]);
@@ -99,14 +89,14 @@ describe('shares', () => {
   });
 
   it('gives null for a share that is not there or not the caller’s', async () => {
-    const { share } = await sharedList(2);
+    const { share } = await newShare(2);
     expect(await getShare('00000000-0000-4000-8000-000000000000')).toBeNull();
     await actAs(await newUser());
     expect(await getShare(share.id)).toBeNull();
   });
 
   it('reports every change of the share row until stopped', async () => {
-    const { owner, friend, places, share } = await sharedList(3);
+    const { owner, friend, places, share } = await newShare(3);
     await actAs(owner);
     let changes = 0;
     const stop = watchShare(share.id, () => {
@@ -125,7 +115,7 @@ describe('shares', () => {
   });
 
   it('says when its channel has joined, at the start and again after a lost connection came back', async () => {
-    const { owner, share } = await sharedList(1);
+    const { owner, share } = await newShare(1);
     await actAs(owner);
     let joins = 0;
     const stop = watchShare(
@@ -136,10 +126,7 @@ describe('shares', () => {
       },
     );
     await waitFor(() => joins === 1);
-    // The socket drops as a lost network drops it: not closed by the app, so the client connects again.
-    const socket = (supabase.realtime as unknown as { socketAdapter: { socket: { conn: { close(code: number): void } } } })
-      .socketAdapter.socket;
-    socket.conn.close(4000);
+    dropConnection();
     await waitFor(() => joins === 2, 10_000);
     stop();
   }, 15_000);
@@ -158,7 +145,7 @@ describe('shares', () => {
   });
 
   it('names its channel by the share and a random part of its own', async () => {
-    const { owner, share } = await sharedList(1);
+    const { owner, share } = await newShare(1);
     await actAs(owner);
     const stops = [watchShare(share.id, () => {}), watchShare(share.id, () => {})];
     const names = channelTopics(`share:${share.id}:`);
@@ -192,7 +179,7 @@ describe('shares', () => {
         const listId = await makeList(owner.id, []);
         run = () => shareList(listId, friend.id);
       } else {
-        const { owner, friend, places, share } = await sharedList(2);
+        const { owner, friend, places, share } = await newShare(2);
         if (word === 'list_not_found') {
           await actAs(owner);
           run = () => voteShare(share.id, places[0], true);

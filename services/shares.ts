@@ -1,5 +1,6 @@
-import { channelName } from '@/services/channelName';
+import { followChannel } from '@/services/followChannel';
 import { profileNames } from '@/services/people';
+import { rowsOrNone } from '@/services/rowsOrNone';
 import { supabase } from '@/services/supabase';
 
 export type ShareStatus = 'pending' | 'narrowing' | 'done' | 'no_match';
@@ -79,34 +80,16 @@ export async function finishShareRound(shareId: string, final: boolean): Promise
  * returned function leaves the channel.
  */
 export function watchShare(shareId: string, onChange: () => void, onJoined?: () => void): () => void {
-  // Changes already on their way can still arrive until the channel's leave is answered.
-  let stopped = false;
-  const changed = () => {
-    if (!stopped) onChange();
-  };
-  const channel = supabase
-    .channel(channelName('share', shareId))
-    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'shares', filter: `id=eq.${shareId}` }, changed)
-    .subscribe((status) => {
-      if (status === 'SUBSCRIBED' && !stopped) onJoined?.();
-    });
-  return () => {
-    stopped = true;
-    void supabase.removeChannel(channel);
-  };
+  return followChannel(
+    'share',
+    shareId,
+    [{ table: 'shares', filter: `id=eq.${shareId}`, event: 'UPDATE' }],
+    onChange,
+    onJoined,
+  );
 }
 
 /** The votes of one round of a share so far; a failed read counts as none. */
 export async function shareRoundVotes(shareId: string, round: number): Promise<{ place_id: string; liked: boolean }[]> {
-  try {
-    const { data, error } = await supabase
-      .from('share_votes')
-      .select('place_id, liked')
-      .eq('share_id', shareId)
-      .eq('round', round);
-    if (error) return [];
-    return (data ?? []) as { place_id: string; liked: boolean }[];
-  } catch {
-    return [];
-  }
+  return rowsOrNone(supabase.from('share_votes').select('place_id, liked').eq('share_id', shareId).eq('round', round));
 }

@@ -1,3 +1,4 @@
+import { createDeckList } from '@/services/deckLists';
 import { loadLastWhere } from '@/services/lastArea';
 import { fromIso, isoDay } from '@/services/localDay';
 import { supabase } from '@/services/supabase';
@@ -29,14 +30,8 @@ export async function tonightListId(userId: string): Promise<string> {
     // A failed lookup makes a new list rather than losing the place.
   }
   const area = await loadLastWhere();
-  const { data, error } = await supabase
-    .from('lists')
-    .insert({ owner_id: userId, title: `Tonight · ${area?.label ?? 'Near you'}`, location: area })
-    .select('id')
-    .single();
-  if (error) throw error;
-  if (!data) throw new Error('could not create list');
-  return (data as { id: string }).id;
+  const title = `Tonight · ${area?.label ?? 'Near you'}`;
+  return createDeckList({ ownerId: userId, title, location: area, planDate: null });
 }
 
 /** Adds the places to the end of a list, leaving out those already in it; completes with how many were added. */

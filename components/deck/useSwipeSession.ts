@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SwipeDirection } from '@/components/deck/decisionHandoff';
 import { finishSwipe, plainArea } from '@/components/deck/swipeFinish';
 import type { SwipeSetup } from '@/components/deck/swipeParams';
+import { useMirroredState } from '@/components/useMirroredState';
 import { listPlaceIds } from '@/services/deckLists';
 import { saveLastWhere } from '@/services/lastArea';
 import { searchPlaces, type Place } from '@/services/places';
@@ -37,36 +38,19 @@ export type SwipeSession = {
  * Values that need no drawing (seen ids, the page token, the in-flight and finish guards) live in refs.
  */
 export function useSwipeSession(userId: string, setup: SwipeSetup, area: SearchArea): SwipeSession {
-  const [deck, setDeckState] = useState<Place[]>([]);
-  const [maybes, setMaybesState] = useState<Place[]>([]);
-  const [history, setHistoryState] = useState<SwipeStep[]>([]);
+  const [deck, deckNow, setDeck] = useMirroredState<Place[]>([]);
+  const [maybes, maybesNow, setMaybes] = useMirroredState<Place[]>([]);
+  const [history, historyNow, setHistory] = useMirroredState<SwipeStep[]>([]);
   const [fetching, setFetching] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [finishing, setFinishing] = useState(false);
 
-  // Mirrors of the state, so that reports arriving between two drawings see each other's changes.
-  const deckNow = useRef<Place[]>([]);
-  const maybesNow = useRef<Place[]>([]);
-  const historyNow = useRef<SwipeStep[]>([]);
   const seen = useRef(new Set<string>());
   const token = useRef<string | null>(null);
   const exhausted = useRef(false);
   const inFlight = useRef(false);
   const finishGuard = useRef(false);
   const mounted = useRef(true);
-
-  const setDeck = (next: Place[]) => {
-    deckNow.current = next;
-    setDeckState(next);
-  };
-  const setMaybes = (next: Place[]) => {
-    maybesNow.current = next;
-    setMaybesState(next);
-  };
-  const setHistory = (next: SwipeStep[]) => {
-    historyNow.current = next;
-    setHistoryState(next);
-  };
 
   // The latest inputs, for the callbacks that outlive a drawing.
   const inputs = useRef({ userId, setup, area });

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { DeckButtons } from '@/components/deck/DeckButtons';
+import { DeckError, DeckLoading } from '@/components/deck/DeckFrame';
 import { SwipeDeck, type SwipeHandle } from '@/components/deck/SwipeDeck';
 import { useDecisionReplay } from '@/components/deck/useDecisionReplay';
 import { KEEP_LIMIT, useNarrowing } from '@/components/share/useNarrowing';
@@ -55,9 +56,7 @@ export function Narrow({ share, fromName, onChanged, catchUp }: NarrowProps) {
 
       <View style={styles.deckArea}>
         {deck === null ? (
-          <View style={styles.centred}>
-            <ActivityIndicator aria-label="Loading" size="large" color={colors.tomato} />
-          </View>
+          <DeckLoading />
         ) : deck.length === 0 ? (
           <View style={styles.centred}>
             <ActivityIndicator aria-label="Loading" color={colors.tomato} />
@@ -71,7 +70,7 @@ export function Narrow({ share, fromName, onChanged, catchUp }: NarrowProps) {
       <View style={styles.footer}>
         <DeckButtons handle={handle} disabled={empty} />
         <Button label={`Finish (${liked})`} disabled={liked === 0} loading={finishing} onPress={finishNow} />
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        {error ? <DeckError text={error} /> : null}
       </View>
     </SafeAreaView>
   );
@@ -89,5 +88,4 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   counting: { fontSize: 16, color: colors.muted },
   footer: { width: '100%', maxWidth: 480, alignSelf: 'center', paddingHorizontal: 20, paddingBottom: 12, gap: 12 },
-  error: { fontSize: 14, color: colors.nahh, textAlign: 'center' },
 });

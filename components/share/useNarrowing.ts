@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { SwipeDirection } from '@/components/deck/decisionHandoff';
 import { voteQueue } from '@/components/deck/voteQueue';
+import { useMirroredState } from '@/components/useMirroredState';
 import { friendlyError } from '@/services/errorMessages';
 import { getPlaces, type Place } from '@/services/places';
 import { finishShareRound, shareCandidates, shareRoundVotes, voteShare, type Share } from '@/services/shares';
@@ -33,19 +34,15 @@ type SentVote = { liked: boolean };
  * connection was gone comes back to be swiped again.
  */
 export function useNarrowing(share: Share, onChanged: () => void, catchUp: number): Narrowing {
-  const [deck, setDeck] = useState<Place[] | null>(null);
+  // The deck's mirror is the deck as it is now, ahead of the next drawing: a vote's answer asks whether its card
+  // was the last.
+  const [deck, deckNow, showDeck] = useMirroredState<Place[] | null>(null);
   const [liked, setLiked] = useState(0);
   const [candidates, setCandidates] = useState(0);
   const [finishing, setFinishing] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const queue = useRef(voteQueue()).current;
-  // The deck as it is now, ahead of the next drawing: a vote's answer asks whether its card was the last.
-  const deckNow = useRef<Place[] | null>(null);
-  const showDeck = (next: Place[] | null) => {
-    deckNow.current = next;
-    setDeck(next);
-  };
   const finishRunning = useRef(false);
   // The round the votes below belong to; they are forgotten when a new round comes.
   const roundKey = `${share.id}:${share.round}`;

@@ -6,7 +6,7 @@ import { actAs, newUser } from '@/backend/testing/personas';
 import { useShare } from '@/components/share/useShare';
 import * as shares from '@/services/shares';
 import { supabase } from '@/services/supabase';
-import { befriend, clientAs, closeRealtime, joined, makeList, newPlaces, waitFor } from '@/services/testing/socialFixtures';
+import { clientAs, closeRealtime, dropConnection, joined, newShare, waitFor } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
@@ -40,18 +40,8 @@ const shows = (text: string | RegExp) =>
 
 /** Olga's list shared with Fay; the app acts as Olga, the sender, who follows it. */
 async function sentByOlga() {
-  const olga = await newUser({ name: 'Olga' });
-  const fay = await newUser({ name: 'Fay' });
-  await befriend(olga, fay);
-  const places = await newPlaces(5);
-  await actAs(olga);
-  const share = await shares.shareList(await makeList(olga.id, places), fay.id);
+  const { friend: fay, places, share } = await newShare(5);
   return { fay, places, share, asFay: clientAs(fay) };
-}
-
-function socketConnection() {
-  return (supabase.realtime as unknown as { socketAdapter: { socket: { conn: { close(code: number): void } | null } } })
-    .socketAdapter.socket;
 }
 
 afterEach(endScreenTest);
@@ -96,7 +86,7 @@ describe('useShare', () => {
     await shows('pending 1 Olga→Fay 0');
     await waitFor(() => joined(`share:${share.id}:`));
     // The connection drops; the change happens before the client is back, so it is never delivered.
-    socketConnection().conn?.close(4000);
+    dropConnection();
     await asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: true });
     await shows('narrowing 1 Olga→Fay 1');
   }, 15_000);

@@ -1,10 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { client } from '@/backend/testing/clients';
-import { actAs, newUser, seedPlaces } from '@/backend/testing/personas';
+import { actAs, newUser, seedPlaces, serviceClient } from '@/backend/testing/personas';
 import { createGroup, type Group } from '@/services/groups';
 import { acceptInvite, createInvite } from '@/services/invites';
 import type { RelationshipKind } from '@/services/people';
+import { shareList } from '@/services/shares';
 import { supabase } from '@/services/supabase';
 
 type User = Parameters<typeof actAs>[0];
@@ -76,6 +77,27 @@ export async function makeList(
     if (items.error) throw items.error;
   }
   return id;
+}
+
+/** Sets the moment a list was made, as the backend keeps it. */
+export async function listMadeAt(listId: string, at: Date): Promise<void> {
+  const { error } = await serviceClient().from('lists').update({ created_at: at.toISOString() }).eq('id', listId);
+  if (error) throw error;
+}
+
+/**
+ * Olga's list of `n` new places (named after `name`, any `extra` ids after them), shared with her friend Fay;
+ * leaves the app acting as Olga.
+ */
+export async function newShare(n: number, opts: { name?: string; extra?: string[] } = {}) {
+  const owner = await newUser({ name: 'Olga' });
+  const friend = await newUser({ name: 'Fay' });
+  await befriend(owner, friend);
+  const places = await newPlaces(n, opts.name);
+  await actAs(owner);
+  const listId = await makeList(owner.id, [...places, ...(opts.extra ?? [])]);
+  const share = await shareList(listId, friend.id);
+  return { owner, friend, places, listId, share };
 }
 
 /**
@@ -228,6 +250,15 @@ export function deliverAfterStop(start: () => () => void): void {
     channel.mockRestore();
     remove.mockRestore();
   }
+}
+
+/**
+ * Drops the app client's realtime socket as a lost network drops it: not closed by the app, so the client
+ * connects again on its own and joins its channels again.
+ */
+export function dropConnection(): void {
+  const realtime = supabase.realtime as unknown as { socketAdapter: { socket: { conn: WebSocket | null } } };
+  realtime.socketAdapter.socket.conn?.close(4000);
 }
 
 /** The addresses of the requests the app sends while `run` runs. */
