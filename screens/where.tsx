@@ -6,7 +6,7 @@ import { Button } from '@/components/Button';
 import { paramText, type RouteParam } from '@/components/deck/swipeParams';
 import { formInput } from '@/components/formInput';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
-import { selectedProps } from '@/components/selectedProps';
+import { selectedState } from '@/components/selectedState';
 import { colors } from '@/components/theme';
 import { useCitySearch } from '@/components/where/useCitySearch';
 import { whereTitle, cityDetail, LOCATION_DENIED, locationFailureText } from '@/components/where/whereTexts';
@@ -79,7 +79,7 @@ export default function WhereScreen() {
               key={km}
               role="button"
               accessibilityLabel={`${km} km`}
-              {...selectedProps(selected)}
+              {...selectedState(selected)}
               onPress={() => setRadius(km)}
               style={[styles.chip, selected && styles.chipSelected]}
             >
