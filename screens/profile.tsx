@@ -4,12 +4,12 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
+import { BackButton } from '@/components/BackButton';
 import { Button } from '@/components/Button';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
 import { formInput } from '@/components/formInput';
 import { colors } from '@/components/theme';
 import { getMyProfile, removePhoto, saveProfile, signOut, uploadPhoto, type Profile } from '@/services/profile';
-import { goBack } from '@/services/goBack';
 import { useSession, userIdOf } from '@/services/session';
 
 const NAME_MAX = 40;
@@ -148,7 +148,7 @@ export default function ProfileScreen() {
 
   return (
     <KeyboardScreen>
-      <Button label="‹ Back" variant="ghost" onPress={goBack} style={styles.back} />
+      <BackButton />
       <Text style={styles.title}>Profile</Text>
 
       <View style={styles.photoBlock}>
@@ -242,7 +242,6 @@ export default function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start', paddingHorizontal: 0 },
   title: { fontSize: 30, fontWeight: '800', color: colors.ink },
   photoBlock: { alignItems: 'center', gap: 10, marginVertical: 8 },
   badge: {

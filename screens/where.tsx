@@ -2,6 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { BackButton } from '@/components/BackButton';
 import { Button } from '@/components/Button';
 import { paramText, type RouteParam } from '@/components/deck/swipeParams';
 import { formInput } from '@/components/formInput';
@@ -11,7 +12,6 @@ import { colors } from '@/components/theme';
 import { useCitySearch } from '@/components/where/useCitySearch';
 import { whereTitle, cityDetail, LOCATION_DENIED, locationFailureText } from '@/components/where/whereTexts';
 import { currentPosition } from '@/services/currentPosition';
-import { goBack } from '@/services/goBack';
 import { push } from '@/services/guardedPush';
 import { location } from '@/services/location';
 import { cityLabel, cityName, DEFAULT_RADIUS_KM, RADIUS_CHOICES_KM, type City } from '@/services/places';
@@ -64,7 +64,7 @@ export default function WhereScreen() {
 
   return (
     <KeyboardScreen scrollRef={scroll}>
-      <Button label="‹ Back" variant="ghost" onPress={goBack} style={styles.back} />
+      <BackButton style={styles.back} />
       <Text role="heading" style={styles.title}>
         {whereTitle({ group, plim, day })}
       </Text>
@@ -148,7 +148,7 @@ export default function WhereScreen() {
 }
 
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start', paddingHorizontal: 0, minHeight: 40 },
+  back: { minHeight: 40 },
   title: { fontSize: 30, fontWeight: '800', color: colors.ink },
   filter: { fontSize: 16, fontWeight: '700', color: colors.tomato },
   howFar: {

@@ -4,6 +4,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
+import { BackButton } from '@/components/BackButton';
 import { Button } from '@/components/Button';
 import { CoverButton } from '@/components/CoverButton';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
@@ -101,7 +102,7 @@ export default function RateScreen() {
 
   return (
     <KeyboardScreen>
-      <Button label="‹ Back" variant="ghost" onPress={goBack} style={styles.back} />
+      <BackButton />
       <Text role="heading" style={styles.heading}>
         {heading}
       </Text>
@@ -158,7 +159,6 @@ export default function RateScreen() {
 }
 
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start', paddingHorizontal: 0 },
   heading: { fontSize: 14, fontWeight: '800', letterSpacing: 0.8, color: colors.tomato, textTransform: 'uppercase' },
   place: { fontSize: 26, fontWeight: '800', color: colors.ink },
   spinner: { alignSelf: 'flex-start', marginVertical: 8 },
