@@ -1,4 +1,3 @@
-import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -9,6 +8,7 @@ import { Button } from '@/components/Button';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
 import { formInput } from '@/components/formInput';
 import { colors } from '@/components/theme';
+import { pickLibraryPhoto } from '@/services/libraryPhoto';
 import { getMyProfile, removePhoto, saveProfile, signOut, uploadPhoto, type Profile } from '@/services/profile';
 import { useSession, userIdOf } from '@/services/session';
 
@@ -85,13 +85,7 @@ export default function ProfileScreen() {
   const pickPhoto = async () => {
     if (photoBusy) return;
     setError(null);
-    const picked = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      allowsEditing: true,
-      aspect: [1, 1],
-      quality: 1,
-    }).catch(() => null);
-    const uri = picked && !picked.canceled ? picked.assets?.[0]?.uri : undefined;
+    const uri = await pickLibraryPhoto({ allowsEditing: true, aspect: [1, 1], quality: 1 });
     if (!uri) return;
     setPhotoBusy(true);
     try {

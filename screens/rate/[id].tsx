@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import * as ImagePicker from 'expo-image-picker';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react-native';
@@ -14,6 +13,7 @@ import { colors } from '@/components/theme';
 import { cutText } from '@/services/cutText';
 import { friendlyError } from '@/services/errorMessages';
 import { goBack } from '@/services/goBack';
+import { pickLibraryPhoto } from '@/services/libraryPhoto';
 import { addPlacePhoto } from '@/services/placePhotos';
 import { getPlaces, type Place } from '@/services/places';
 import { getMyRating, ratePlace, skipRating, unratePlace } from '@/services/ratings';
@@ -63,10 +63,7 @@ export default function RateScreen() {
   }, [id, viewer]);
 
   const pickPhoto = async () => {
-    const picked = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 0.9 }).catch(
-      () => null,
-    );
-    const uri = picked && !picked.canceled ? picked.assets?.[0]?.uri : undefined;
+    const uri = await pickLibraryPhoto();
     if (uri) setPhoto(uri);
   };
 
