@@ -8,7 +8,7 @@ import { paramText, type RouteParam } from '@/components/deck/swipeParams';
 import { formInput } from '@/components/formInput';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
 import { selectedState } from '@/components/selectedState';
-import { colors } from '@/components/theme';
+import { cardShadow, colors } from '@/components/theme';
 import { useCitySearch } from '@/components/where/useCitySearch';
 import { whereTitle, cityDetail, LOCATION_DENIED, locationFailureText } from '@/components/where/whereTexts';
 import { currentPosition } from '@/services/currentPosition';
@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
   or: { textAlign: 'center', color: colors.muted, fontSize: 14, marginVertical: 4 },
   field: { paddingRight: 44 },
   spinner: { position: 'absolute', right: 14, top: 0, bottom: 0 },
-  matches: { backgroundColor: colors.card, borderRadius: 14, boxShadow: '0 2px 14px rgba(43, 27, 23, 0.08)' },
+  matches: { backgroundColor: colors.card, borderRadius: 14, boxShadow: cardShadow },
   match: { paddingHorizontal: 16, paddingVertical: 12, gap: 2 },
   matchRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
   matchPressed: { backgroundColor: colors.soft },
