@@ -14,9 +14,6 @@ export const colors = {
   nahh: '#F2453D',
 } as const;
 
-/** Space the tab screens keep free below their content so the floating tab bar covers nothing. */
-export const TAB_BAR_SPACE = 110;
-
 /** The shadow of cards, as a box-shadow text: pass it as `boxShadow`. */
 export const cardShadow = '0 2px 14px rgba(43, 27, 23, 0.08)';
 

@@ -3,11 +3,11 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
+import { BackButton } from '@/components/BackButton';
 import { Button } from '@/components/Button';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
 import { colors } from '@/components/theme';
 import { friendlyError } from '@/services/errorMessages';
-import { goBack } from '@/services/goBack';
 import { createInvite, hoursLeft, inviteLink, type Invite } from '@/services/invites';
 import type { RelationshipKind } from '@/services/people';
 import { shareOrCopy } from '@/services/shareOrCopy';
@@ -42,7 +42,7 @@ export default function InviteScreen() {
 
   return (
     <KeyboardScreen>
-      <Button label="‹ Back" variant="ghost" onPress={goBack} style={styles.back} />
+      <BackButton />
       <Text role="heading" style={styles.title}>
         {plim ? 'Add your plim 💞' : 'Add a friend'}
       </Text>
@@ -75,7 +75,6 @@ export default function InviteScreen() {
 }
 
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start', paddingHorizontal: 0 },
   title: { fontSize: 30, fontWeight: '800', color: colors.ink },
   line: { fontSize: 15, lineHeight: 21, color: colors.muted },
   strong: { fontWeight: '800', color: colors.ink },

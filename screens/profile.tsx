@@ -1,15 +1,15 @@
-import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
+import { BackButton } from '@/components/BackButton';
 import { Button } from '@/components/Button';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
 import { formInput } from '@/components/formInput';
 import { colors } from '@/components/theme';
+import { pickLibraryPhoto } from '@/services/libraryPhoto';
 import { getMyProfile, removePhoto, saveProfile, signOut, uploadPhoto, type Profile } from '@/services/profile';
-import { goBack } from '@/services/goBack';
 import { useSession, userIdOf } from '@/services/session';
 
 const NAME_MAX = 40;
@@ -85,13 +85,7 @@ export default function ProfileScreen() {
   const pickPhoto = async () => {
     if (photoBusy) return;
     setError(null);
-    const picked = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      allowsEditing: true,
-      aspect: [1, 1],
-      quality: 1,
-    }).catch(() => null);
-    const uri = picked && !picked.canceled ? picked.assets?.[0]?.uri : undefined;
+    const uri = await pickLibraryPhoto({ allowsEditing: true, aspect: [1, 1], quality: 1 });
     if (!uri) return;
     setPhotoBusy(true);
     try {
@@ -148,7 +142,7 @@ export default function ProfileScreen() {
 
   return (
     <KeyboardScreen>
-      <Button label="‹ Back" variant="ghost" onPress={goBack} style={styles.back} />
+      <BackButton />
       <Text style={styles.title}>Profile</Text>
 
       <View style={styles.photoBlock}>
@@ -242,7 +236,6 @@ export default function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start', paddingHorizontal: 0 },
   title: { fontSize: 30, fontWeight: '800', color: colors.ink },
   photoBlock: { alignItems: 'center', gap: 10, marginVertical: 8 },
   badge: {

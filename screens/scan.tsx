@@ -2,13 +2,13 @@ import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { BackButton } from '@/components/BackButton';
 import { Button } from '@/components/Button';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
 import { formInput } from '@/components/formInput';
 import { QrCamera } from '@/components/scan/QrCamera';
 import { useCameraAccess } from '@/components/scan/useCameraAccess';
 import { colors } from '@/components/theme';
-import { goBack } from '@/services/goBack';
 import { parseInviteCode } from '@/services/invites';
 
 const NOT_AN_INVITE = 'That’s not a Munchora invite.';
@@ -37,7 +37,7 @@ export default function ScanScreen() {
 
   return (
     <KeyboardScreen>
-      <Button label="‹ Back" variant="ghost" onPress={goBack} style={styles.back} />
+      <BackButton />
       <Text role="heading" style={styles.title}>
         Scan a code
       </Text>
@@ -79,7 +79,6 @@ export default function ScanScreen() {
 }
 
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start', paddingHorizontal: 0 },
   title: { fontSize: 30, fontWeight: '800', color: colors.ink },
   camera: {
     height: 300,

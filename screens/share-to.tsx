@@ -3,12 +3,12 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
+import { BackButton } from '@/components/BackButton';
 import { Button } from '@/components/Button';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
 import { personCard } from '@/components/people/personCard';
 import { colors } from '@/components/theme';
 import { friendlyError } from '@/services/errorMessages';
-import { goBack } from '@/services/goBack';
 import { kindLabel, listPeople, type Person } from '@/services/people';
 import { useSession, userIdOf } from '@/services/session';
 import { shareList } from '@/services/shares';
@@ -47,7 +47,7 @@ export default function ShareToScreen() {
 
   return (
     <KeyboardScreen>
-      <Button label="‹ Back" variant="ghost" onPress={goBack} style={styles.back} />
+      <BackButton />
       <Text role="heading" style={styles.title}>
         Share with…
       </Text>
@@ -97,7 +97,6 @@ export default function ShareToScreen() {
 }
 
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start', paddingHorizontal: 0 },
   title: { fontSize: 30, fontWeight: '800', color: colors.ink },
   line: { fontSize: 15, lineHeight: 21, color: colors.muted },
   spinner: { marginVertical: 16 },

@@ -2,16 +2,16 @@ import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { BackButton } from '@/components/BackButton';
 import { Button } from '@/components/Button';
 import { paramText, type RouteParam } from '@/components/deck/swipeParams';
 import { formInput } from '@/components/formInput';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
-import { selectedProps } from '@/components/selectedProps';
-import { colors } from '@/components/theme';
+import { selectedState } from '@/components/selectedState';
+import { cardShadow, colors } from '@/components/theme';
 import { useCitySearch } from '@/components/where/useCitySearch';
 import { whereTitle, cityDetail, LOCATION_DENIED, locationFailureText } from '@/components/where/whereTexts';
 import { currentPosition } from '@/services/currentPosition';
-import { goBack } from '@/services/goBack';
 import { push } from '@/services/guardedPush';
 import { location } from '@/services/location';
 import { cityLabel, cityName, DEFAULT_RADIUS_KM, RADIUS_CHOICES_KM, type City } from '@/services/places';
@@ -64,7 +64,7 @@ export default function WhereScreen() {
 
   return (
     <KeyboardScreen scrollRef={scroll}>
-      <Button label="‹ Back" variant="ghost" onPress={goBack} style={styles.back} />
+      <BackButton style={styles.back} />
       <Text role="heading" style={styles.title}>
         {whereTitle({ group, plim, day })}
       </Text>
@@ -79,7 +79,7 @@ export default function WhereScreen() {
               key={km}
               role="button"
               accessibilityLabel={`${km} km`}
-              {...selectedProps(selected)}
+              {...selectedState(selected)}
               onPress={() => setRadius(km)}
               style={[styles.chip, selected && styles.chipSelected]}
             >
@@ -148,7 +148,7 @@ export default function WhereScreen() {
 }
 
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start', paddingHorizontal: 0, minHeight: 40 },
+  back: { minHeight: 40 },
   title: { fontSize: 30, fontWeight: '800', color: colors.ink },
   filter: { fontSize: 16, fontWeight: '700', color: colors.tomato },
   howFar: {
@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
   or: { textAlign: 'center', color: colors.muted, fontSize: 14, marginVertical: 4 },
   field: { paddingRight: 44 },
   spinner: { position: 'absolute', right: 14, top: 0, bottom: 0 },
-  matches: { backgroundColor: colors.card, borderRadius: 14, boxShadow: '0 2px 14px rgba(43, 27, 23, 0.08)' },
+  matches: { backgroundColor: colors.card, borderRadius: 14, boxShadow: cardShadow },
   match: { paddingHorizontal: 16, paddingVertical: 12, gap: 2 },
   matchRule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
   matchPressed: { backgroundColor: colors.soft },

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
 import { ChevronDown } from '@/components/icons';
-import { selectedProps } from '@/components/selectedProps';
+import { selectedState } from '@/components/selectedState';
 import { colors } from '@/components/theme';
 
 export type HomeMode = 'solo' | 'plim';
@@ -39,7 +39,7 @@ export function HomeHeader({ areaLabel, mode, avatar, onArea, onSolo, onPlim, on
           <Pressable
             key={key}
             role="button"
-            {...selectedProps(mode === key)}
+            {...selectedState(mode === key)}
             onPress={onPress}
             style={[styles.option, mode === key && styles.optionOn]}
           >

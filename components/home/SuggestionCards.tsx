@@ -1,18 +1,14 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { metaLine } from '@/components/metaLine';
 import { OPEN_STATE_PILL } from '@/components/openStatePill';
 import { cardShadow, colors } from '@/components/theme';
 import { washFor } from '@/components/washFor';
-import { distanceLabel, type Place } from '@/services/places';
+import type { Place } from '@/services/places';
 
 const PICK_HEIGHT = 190;
 const SPOT_HEIGHT = 130;
-
-/** The muted line under a suggestion's name: its cuisine and distance, each when known. */
-export function metaLine(place: Place): string {
-  return [place.cuisine, distanceLabel(place.distanceM)].filter(Boolean).join(' · ');
-}
 
 function Picture({ place, height }: { place: Place; height: number }) {
   // Closed places never become suggestions, so only two of the states show here.

@@ -1,7 +1,7 @@
 import { turnLine } from '@/components/home/DarkCards';
 import { plansLabel } from '@/components/home/PlansPanel';
-import { metaLine } from '@/components/home/SuggestionCards';
 import { swipeTarget, whereTarget } from '@/components/home/swipeTargets';
+import { metaLine } from '@/components/metaLine';
 import type { OrganiserUpdate } from '@/services/organiserFeed';
 import type { ShareSummary } from '@/services/shares';
 import { inTimeZone } from '@/services/testSupport/inTimeZone';

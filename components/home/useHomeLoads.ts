@@ -4,7 +4,6 @@ import { useCallback, useState } from 'react';
 import { loadRsvps, type HomeRsvp } from '@/components/home/loadRsvps';
 import { loadToRate, type RatePrompt } from '@/components/home/loadToRate';
 import { openParkedInvite } from '@/components/home/openParkedInvite';
-import { tonightSuggestions } from '@/components/home/tonightSuggestions';
 import { loadLastWhere } from '@/services/lastArea';
 import { organiserUpdates, watchOrganiser, type OrganiserUpdate } from '@/services/organiserFeed';
 import { profileNames } from '@/services/people';
@@ -13,6 +12,7 @@ import type { Place } from '@/services/places';
 import { getMyProfile, type Profile } from '@/services/profile';
 import { listShares, type ShareSummary } from '@/services/shares';
 import type { SearchArea } from '@/services/tonight';
+import { tonightSuggestions } from '@/services/tonightSuggestions';
 
 /** Everything Home shows from its loads. `suggestions` is null until the first answer after the screen was made. */
 export type HomeData = {

@@ -1,10 +1,10 @@
-import * as ImagePicker from 'expo-image-picker';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { showAlert } from '@/components/dialog/showAlert';
 import { colors } from '@/components/theme';
 import { friendlyError } from '@/services/errorMessages';
+import { pickLibraryPhoto } from '@/services/libraryPhoto';
 import { addPlacePhoto } from '@/services/placePhotos';
 
 type AddPhotoProps = {
@@ -23,10 +23,7 @@ export function AddPhotoButton({ me, placeId, onAdded }: AddPhotoProps) {
 
   const addPhoto = async () => {
     if (!me || busy.current) return;
-    const picked = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 0.9 }).catch(
-      () => null,
-    );
-    const uri = picked && !picked.canceled ? picked.assets?.[0]?.uri : undefined;
+    const uri = await pickLibraryPhoto();
     if (!uri || busy.current) return;
     busy.current = true;
     setUploading(true);

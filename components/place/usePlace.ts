@@ -1,6 +1,7 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 
+import { useLatestAnswer } from '@/components/useLatestAnswer';
 import { getPlaces, type Place } from '@/services/places';
 import { getReviews, type Review } from '@/services/ratings';
 
@@ -23,44 +24,23 @@ export function usePlace(id: string, distance: string | undefined): {
   reviews: Review[];
   reload: () => void;
 } {
-  const [state, setState] = useState<PlaceState>({ status: 'loading' });
-  const [reviews, setReviews] = useState<Review[]>([]);
-  // Answers may come back out of order; an older load's answer never replaces a newer one's.
-  const started = useRef(0);
-  const shownPlace = useRef(0);
-  const shownReviews = useRef(0);
+  const [state, takeState] = useLatestAnswer<PlaceState>({ status: 'loading' });
+  const [reviews, takeReviews] = useLatestAnswer<Review[]>([]);
   const metres = givenDistance(distance);
 
   const reload = useCallback(() => {
-    const load = (started.current += 1);
-    getPlaces([id]).then(
-      (places) => {
-        if (load < shownPlace.current) return;
-        shownPlace.current = load;
-        const place = places.get(id);
-        setState(
-          place ? { status: 'loaded', place: metres == null ? place : { ...place, distanceM: metres } } : { status: 'missing' },
-        );
-      },
-      () => {
-        if (load < shownPlace.current) return;
-        shownPlace.current = load;
-        setState({ status: 'missing' });
-      },
+    takeState(
+      getPlaces([id]).then(
+        (places): PlaceState => {
+          const place = places.get(id);
+          if (!place) return { status: 'missing' };
+          return { status: 'loaded', place: metres == null ? place : { ...place, distanceM: metres } };
+        },
+        (): PlaceState => ({ status: 'missing' }),
+      ),
     );
-    getReviews(id).then(
-      (found) => {
-        if (load < shownReviews.current) return;
-        shownReviews.current = load;
-        setReviews(found);
-      },
-      () => {
-        if (load < shownReviews.current) return;
-        shownReviews.current = load;
-        setReviews([]);
-      },
-    );
-  }, [id, metres]);
+    takeReviews(getReviews(id).catch(() => []));
+  }, [id, metres, takeState, takeReviews]);
 
   useFocusEffect(reload);
 

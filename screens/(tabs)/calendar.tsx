@@ -1,7 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { avatarColors } from '@/components/avatarColors';
 import { longDay, monthName } from '@/components/calendar/calendarFormats';
@@ -9,7 +8,8 @@ import { EntryCard } from '@/components/calendar/EntryCard';
 import { dayKey, monthGrid } from '@/components/calendar/monthGrid';
 import { Button } from '@/components/Button';
 import { selectedState } from '@/components/selectedState';
-import { TAB_BAR_SPACE, colors } from '@/components/theme';
+import { TabScreen } from '@/components/TabScreen';
+import { colors } from '@/components/theme';
 import { useLatestAnswer } from '@/components/useLatestAnswer';
 import { loadCalendarEntries, monthWindow, type CalendarEntry } from '@/services/calendarEntries';
 import { push } from '@/services/guardedPush';
@@ -67,125 +67,114 @@ export default function CalendarScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.frame} edges={['top', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.topBar}>
-          <Text style={styles.year}>{shown.year}</Text>
-          <Pressable role="button" onPress={goToday} hitSlop={8}>
-            <Text style={styles.today}>Today</Text>
+    <TabScreen contentStyle={styles.content}>
+      <View style={styles.topBar}>
+        <Text style={styles.year}>{shown.year}</Text>
+        <Pressable role="button" onPress={goToday} hitSlop={8}>
+          <Text style={styles.today}>Today</Text>
+        </Pressable>
+      </View>
+      <View style={styles.monthRow}>
+        <Text role="heading" style={styles.month}>
+          {monthName(shown.year, shown.month)}
+        </Text>
+        <View style={styles.arrows}>
+          <Pressable role="button" accessibilityLabel="Previous month" onPress={() => moveMonth(-1)} style={styles.arrow}>
+            <Text style={styles.arrowText}>‹</Text>
+          </Pressable>
+          <Pressable role="button" accessibilityLabel="Next month" onPress={() => moveMonth(1)} style={styles.arrow}>
+            <Text style={styles.arrowText}>›</Text>
           </Pressable>
         </View>
-        <View style={styles.monthRow}>
-          <Text role="heading" style={styles.month}>
-            {monthName(shown.year, shown.month)}
-          </Text>
-          <View style={styles.arrows}>
-            <Pressable role="button" accessibilityLabel="Previous month" onPress={() => moveMonth(-1)} style={styles.arrow}>
-              <Text style={styles.arrowText}>‹</Text>
-            </Pressable>
-            <Pressable role="button" accessibilityLabel="Next month" onPress={() => moveMonth(1)} style={styles.arrow}>
-              <Text style={styles.arrowText}>›</Text>
-            </Pressable>
-          </View>
-        </View>
+      </View>
 
-        <View style={[styles.grid, { width: cell * 7 }]}>
-          {WEEKDAYS.map((letter, i) => (
-            <Text key={i} style={[styles.weekday, { width: cell }, i >= 5 && styles.weekend]}>
-              {letter}
-            </Text>
-          ))}
-          {monthGrid(shown.year, shown.month).map((date) => {
-            const key = dayKey(date);
-            const isSelected = key === selectedKey;
-            const isToday = key === todayKey;
-            const outside = date.getMonth() !== shown.month;
-            const owners = [...new Set((byDay.get(key) ?? []).map((e) => e.ownerId))].slice(0, 3);
-            return (
-              <Pressable
-                key={key}
-                role="button"
-                accessibilityLabel={longDay(date)}
-                {...selectedState(isSelected)}
-                onPress={() => select(date)}
-                style={[styles.cell, { width: cell, height: cell }]}
+      <View style={[styles.grid, { width: cell * 7 }]}>
+        {WEEKDAYS.map((letter, i) => (
+          <Text key={i} style={[styles.weekday, { width: cell }, i >= 5 && styles.weekend]}>
+            {letter}
+          </Text>
+        ))}
+        {monthGrid(shown.year, shown.month).map((date) => {
+          const key = dayKey(date);
+          const isSelected = key === selectedKey;
+          const isToday = key === todayKey;
+          const outside = date.getMonth() !== shown.month;
+          const owners = [...new Set((byDay.get(key) ?? []).map((e) => e.ownerId))].slice(0, 3);
+          return (
+            <Pressable
+              key={key}
+              role="button"
+              accessibilityLabel={longDay(date)}
+              {...selectedState(isSelected)}
+              onPress={() => select(date)}
+              style={[styles.cell, { width: cell, height: cell }]}
+            >
+              <View
+                style={[
+                  styles.disc,
+                  isSelected && { backgroundColor: isToday ? RED : colors.ink },
+                ]}
               >
-                <View
+                <Text
                   style={[
-                    styles.disc,
-                    isSelected && { backgroundColor: isToday ? RED : colors.ink },
+                    styles.number,
+                    outside && styles.outside,
+                    isToday && !isSelected && styles.todayNumber,
+                    isSelected && styles.selectedNumber,
                   ]}
                 >
-                  <Text
-                    style={[
-                      styles.number,
-                      outside && styles.outside,
-                      isToday && !isSelected && styles.todayNumber,
-                      isSelected && styles.selectedNumber,
-                    ]}
-                  >
-                    {date.getDate()}
-                  </Text>
-                </View>
-                <View style={styles.dots}>
-                  {owners.map((owner) => (
-                    <View key={owner} testID="owner-dot" style={[styles.dot, { backgroundColor: avatarColors(owner).fg }]} />
-                  ))}
-                </View>
-              </Pressable>
-            );
-          })}
-        </View>
+                  {date.getDate()}
+                </Text>
+              </View>
+              <View style={styles.dots}>
+                {owners.map((owner) => (
+                  <View key={owner} testID="owner-dot" style={[styles.dot, { backgroundColor: avatarColors(owner).fg }]} />
+                ))}
+              </View>
+            </Pressable>
+          );
+        })}
+      </View>
 
-        <Text role="heading" aria-level={2} style={styles.dayHeading}>
-          {longDay(selected)}
+      <Text role="heading" aria-level={2} style={styles.dayHeading}>
+        {longDay(selected)}
+      </Text>
+      {canPlan && (
+        <View style={styles.planButtons}>
+          <Button
+            label="＋ Plan a list"
+            onPress={() => push({ pathname: '/where', params: { day: selectedDay } })}
+            style={styles.planButton}
+          />
+          <Button
+            label="👥 Group plan"
+            variant="secondary"
+            onPress={() => push({ pathname: '/where', params: { day: selectedDay, group: '1' } })}
+            style={styles.planButton}
+          />
+        </View>
+      )}
+      {entries === null ? (
+        <ActivityIndicator aria-label="Loading" color={colors.tomato} style={styles.spinner} />
+      ) : dayEntries.length === 0 ? (
+        <Text style={styles.empty}>
+          No lists this day. Your lists show up here — and your friends’ when they tap “For friends”.
         </Text>
-        {canPlan && (
-          <View style={styles.planButtons}>
-            <Button
-              label="＋ Plan a list"
-              onPress={() => push({ pathname: '/where', params: { day: selectedDay } })}
-              style={styles.planButton}
-            />
-            <Button
-              label="👥 Group plan"
-              variant="secondary"
-              onPress={() => push({ pathname: '/where', params: { day: selectedDay, group: '1' } })}
-              style={styles.planButton}
-            />
-          </View>
-        )}
-        {entries === null ? (
-          <ActivityIndicator aria-label="Loading" color={colors.tomato} style={styles.spinner} />
-        ) : dayEntries.length === 0 ? (
-          <Text style={styles.empty}>
-            No lists this day. Your lists show up here — and your friends’ when they tap “For friends”.
-          </Text>
-        ) : (
-          dayEntries.map((entry) => (
-            <EntryCard
-              key={entry.id}
-              entry={entry}
-              onPress={() => push({ pathname: '/list/[id]', params: { id: entry.id, from: 'calendar' } })}
-            />
-          ))
-        )}
-      </ScrollView>
-    </SafeAreaView>
+      ) : (
+        dayEntries.map((entry) => (
+          <EntryCard
+            key={entry.id}
+            entry={entry}
+            onPress={() => push({ pathname: '/list/[id]', params: { id: entry.id, from: 'calendar' } })}
+          />
+        ))
+      )}
+    </TabScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: colors.bg },
-  content: {
-    paddingHorizontal: 8,
-    paddingTop: 8,
-    paddingBottom: TAB_BAR_SPACE,
-    gap: 12,
-    width: '100%',
-    maxWidth: MAX_WIDTH,
-    alignSelf: 'center',
-  },
+  content: { paddingHorizontal: 8, paddingTop: 8, gap: 12, maxWidth: MAX_WIDTH },
   topBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 8 },
   // The accent red reads well enough only as large text: bold from 19 on.
   year: { fontSize: 19, fontWeight: '700', color: RED },

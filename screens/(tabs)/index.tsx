@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { InvitationCard, TurnCard } from '@/components/home/DarkCards';
 import { FeatureChips, FlavourTiles, filterText } from '@/components/home/FilterRows';
@@ -14,7 +13,8 @@ import { swipeTarget, whereTarget } from '@/components/home/swipeTargets';
 import { useHomeLoads } from '@/components/home/useHomeLoads';
 import { useSpotAdds } from '@/components/home/useSpotAdds';
 import { SearchIcon, SlidersIcon } from '@/components/icons';
-import { TAB_BAR_SPACE, colors } from '@/components/theme';
+import { TabScreen } from '@/components/TabScreen';
+import { colors } from '@/components/theme';
 import { friendlyError } from '@/services/errorMessages';
 import { push } from '@/services/guardedPush';
 import { markSeen, type OrganiserUpdate } from '@/services/organiserFeed';
@@ -67,160 +67,150 @@ export default function HomeScreen() {
   const [pick, ...spots] = suggestions ?? [];
 
   return (
-    <SafeAreaView style={styles.frame} edges={['top', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <HomeHeader
-          areaLabel={lastArea?.label ?? null}
-          mode={mode}
-          avatar={{
-            id: me,
-            name: profile?.name || (typeof metadataName === 'string' && metadataName) || '?',
-            url: profile?.photo ?? null,
-          }}
-          onArea={openWhere}
-          onSolo={() => setMode('solo')}
-          onPlim={() => (plimName !== null ? setMode('plim') : push(PLIM_INVITE))}
-          onProfile={() => push('/profile')}
+    <TabScreen contentStyle={styles.content}>
+      <HomeHeader
+        areaLabel={lastArea?.label ?? null}
+        mode={mode}
+        avatar={{
+          id: me,
+          name: profile?.name || (typeof metadataName === 'string' && metadataName) || '?',
+          url: profile?.photo ?? null,
+        }}
+        onArea={openWhere}
+        onSolo={() => setMode('solo')}
+        onPlim={() => (plimName !== null ? setMode('plim') : push(PLIM_INVITE))}
+        onProfile={() => push('/profile')}
+      />
+
+      {ratePrompt && (
+        <RatePromptCard
+          prompt={ratePrompt}
+          onPress={() =>
+            push({
+              pathname: '/rate/[id]',
+              params: { id: ratePrompt.item.placeId, prompt: '1', went_on: ratePrompt.item.wentOn },
+            })
+          }
         />
+      )}
 
-        {ratePrompt && (
-          <RatePromptCard
-            prompt={ratePrompt}
-            onPress={() =>
-              push({
-                pathname: '/rate/[id]',
-                params: { id: ratePrompt.item.placeId, prompt: '1', went_on: ratePrompt.item.wentOn },
-              })
-            }
-          />
-        )}
-
-        <View style={styles.searchRow}>
-          <Pressable role="button" onPress={openWhere} style={styles.search}>
-            <SearchIcon color={colors.muted} size={20} />
-            <Text style={styles.searchText} numberOfLines={1}>
-              Which city tonight?
-            </Text>
-          </Pressable>
-          <Pressable role="button" accessibilityLabel="Distance and location" onPress={openWhere} style={styles.sliders}>
-            <SlidersIcon color={colors.ink} size={22} />
-          </Pressable>
-        </View>
-
-        {invitations.map((invitation) => (
-          <InvitationCard
-            key={invitation.id}
-            invitation={invitation}
-            // The plain place screen, without a bar; the pattern keeps a map id's slash inside its segment.
-            onOpen={() => push({ pathname: '/place/[id]', params: { id: invitation.place_id } })}
-            onAnswer={(going) => void answer(invitation, going)}
-          />
-        ))}
-
-        {turns.map((share) => (
-          <TurnCard key={share.id} share={share} onPress={() => push(`/share/${share.id}`)} />
-        ))}
-
-        {updates.length > 0 && (
-          <PlansPanel
-            updates={updates}
-            expanded={expanded}
-            onToggle={() => setExpanded((open) => !open)}
-            onOpen={openUpdate}
-          />
-        )}
-
-        {error && <Text style={styles.error}>{error}</Text>}
-
-        <View style={styles.headingRow}>
-          <Text role="heading" style={styles.heading}>
-            Find your flavour
+      <View style={styles.searchRow}>
+        <Pressable role="button" onPress={openWhere} style={styles.search}>
+          <SearchIcon color={colors.muted} size={20} />
+          <Text style={styles.searchText} numberOfLines={1}>
+            Which city tonight?
           </Text>
-          <Pressable role="link" onPress={() => startSwiping()} hitSlop={8}>
-            <Text style={styles.showAll}>Show all</Text>
-          </Pressable>
-        </View>
-        <FlavourTiles
-          onPick={(flavour) => startSwiping({ cuisines: flavour.cuisines.join(','), filter: filterText(flavour) })}
-        />
-        <FeatureChips
-          onPick={(feature) => startSwiping({ features: feature.tags.join(','), filter: filterText(feature) })}
-        />
+        </Pressable>
+        <Pressable role="button" accessibilityLabel="Distance and location" onPress={openWhere} style={styles.sliders}>
+          <SlidersIcon color={colors.ink} size={22} />
+        </Pressable>
+      </View>
 
-        {plimName !== null ? (
-          <PromoCard
-            art="🥂"
-            tint={colors.peach}
-            title="Tonight with Plim 💞"
-            text={`Swipe, then ${plimName} narrows it to three.`}
-            action="Start swiping →"
-            onPress={() => startSwiping({}, true)}
-          />
-        ) : (
-          <PromoCard
-            art="🥂"
-            tint={colors.peach}
-            title="Add your plim 💞"
-            text="Link up with a QR code — then decide together."
-            action="Add now →"
-            onPress={() => push(PLIM_INVITE)}
-          />
-        )}
-        <PromoCard
-          art="🍻"
-          tint={colors.cream}
-          accessibilityLabel="Group plan"
-          title="Group plan 👥"
-          text="One link for everyone, no account needed. The majority wins."
-          action="Start a plan →"
-          onPress={() => push({ pathname: '/where', params: { group: '1' } })}
+      {invitations.map((invitation) => (
+        <InvitationCard
+          key={invitation.id}
+          invitation={invitation}
+          // The plain place screen, without a bar; the pattern keeps a map id's slash inside its segment.
+          onOpen={() => push({ pathname: '/place/[id]', params: { id: invitation.place_id } })}
+          onAnswer={(going) => void answer(invitation, going)}
         />
+      ))}
 
-        {pick && (
-          <>
-            <Text role="heading" style={styles.heading}>
-              Tonight’s pick
-            </Text>
-            <PickCard place={pick} onOpen={() => openPlace(pick)} />
-          </>
-        )}
+      {turns.map((share) => (
+        <TurnCard key={share.id} share={share} onPress={() => push(`/share/${share.id}`)} />
+      ))}
 
+      {updates.length > 0 && (
+        <PlansPanel
+          updates={updates}
+          expanded={expanded}
+          onToggle={() => setExpanded((open) => !open)}
+          onOpen={openUpdate}
+        />
+      )}
+
+      {error && <Text style={styles.error}>{error}</Text>}
+
+      <View style={styles.headingRow}>
         <Text role="heading" style={styles.heading}>
-          {lastArea ? `Spots in ${lastArea.label}` : 'Spots near you'}
+          Find your flavour
         </Text>
-        {suggestions === null ? (
-          <ActivityIndicator color={colors.tomato} aria-label="Loading" style={styles.spinner} />
-        ) : suggestions.length === 0 ? (
-          <Pressable role="button" onPress={() => push('/where')} style={styles.empty}>
-            <Text style={styles.emptyText}>Pick a city or use your location to see spots here.</Text>
-          </Pressable>
-        ) : (
-          spots.map((place) => (
-            <SpotCard
-              key={place.id}
-              place={place}
-              added={added.has(place.id)}
-              adding={adding.has(place.id)}
-              onOpen={() => openPlace(place)}
-              onAdd={() => void addSpot(place.id)}
-            />
-          ))
-        )}
-      </ScrollView>
-    </SafeAreaView>
+        <Pressable role="link" onPress={() => startSwiping()} hitSlop={8}>
+          <Text style={styles.showAll}>Show all</Text>
+        </Pressable>
+      </View>
+      <FlavourTiles
+        onPick={(flavour) => startSwiping({ cuisines: flavour.cuisines.join(','), filter: filterText(flavour) })}
+      />
+      <FeatureChips
+        onPick={(feature) => startSwiping({ features: feature.tags.join(','), filter: filterText(feature) })}
+      />
+
+      {plimName !== null ? (
+        <PromoCard
+          art="🥂"
+          tint={colors.peach}
+          title="Tonight with Plim 💞"
+          text={`Swipe, then ${plimName} narrows it to three.`}
+          action="Start swiping →"
+          onPress={() => startSwiping({}, true)}
+        />
+      ) : (
+        <PromoCard
+          art="🥂"
+          tint={colors.peach}
+          title="Add your plim 💞"
+          text="Link up with a QR code — then decide together."
+          action="Add now →"
+          onPress={() => push(PLIM_INVITE)}
+        />
+      )}
+      <PromoCard
+        art="🍻"
+        tint={colors.cream}
+        accessibilityLabel="Group plan"
+        title="Group plan 👥"
+        text="One link for everyone, no account needed. The majority wins."
+        action="Start a plan →"
+        onPress={() => push({ pathname: '/where', params: { group: '1' } })}
+      />
+
+      {pick && (
+        <>
+          <Text role="heading" style={styles.heading}>
+            Tonight’s pick
+          </Text>
+          <PickCard place={pick} onOpen={() => openPlace(pick)} />
+        </>
+      )}
+
+      <Text role="heading" style={styles.heading}>
+        {lastArea ? `Spots in ${lastArea.label}` : 'Spots near you'}
+      </Text>
+      {suggestions === null ? (
+        <ActivityIndicator color={colors.tomato} aria-label="Loading" style={styles.spinner} />
+      ) : suggestions.length === 0 ? (
+        <Pressable role="button" onPress={() => push('/where')} style={styles.empty}>
+          <Text style={styles.emptyText}>Pick a city or use your location to see spots here.</Text>
+        </Pressable>
+      ) : (
+        spots.map((place) => (
+          <SpotCard
+            key={place.id}
+            place={place}
+            added={added.has(place.id)}
+            adding={adding.has(place.id)}
+            onOpen={() => openPlace(place)}
+            onAdd={() => void addSpot(place.id)}
+          />
+        ))
+      )}
+    </TabScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: colors.bg },
-  content: {
-    padding: 20,
-    paddingBottom: TAB_BAR_SPACE,
-    gap: 14,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
+  content: { padding: 20, gap: 14, maxWidth: 640 },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   search: {
     flex: 1,

@@ -1,14 +1,14 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ListCardView } from '@/components/lists/ListCardView';
 import { groupLine, shareLine, sharesToShow } from '@/components/lists/rowLines';
 import { TabRow } from '@/components/lists/TabRow';
 import { continueSwipingTarget } from '@/components/plan/continueSwiping';
+import { TabScreen } from '@/components/TabScreen';
 import { useLatestAnswer } from '@/components/useLatestAnswer';
-import { TAB_BAR_SPACE, colors } from '@/components/theme';
+import { colors } from '@/components/theme';
 import { myGroups, type Group, type GroupMember } from '@/services/groups';
 import { push } from '@/services/guardedPush';
 import { loadGoingTogether, loadListCards, type GoingTogetherRow, type ListCard } from '@/services/listCards';
@@ -38,84 +38,86 @@ export default function ListsScreen() {
   const shown = sharesToShow(shares);
 
   return (
-    <SafeAreaView style={styles.frame} edges={['top', 'left', 'right']}>
-      <Text role="heading" style={styles.header}>
-        Lists
-      </Text>
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.info}>
-          <Text style={styles.infoSign}>ⓘ</Text>
-          <Text style={styles.infoText}>
-            Lists are private until you tap 📅 For friends — then they’re on your friends’ calendar.
-          </Text>
-        </View>
+    <TabScreen
+      header={
+        <Text role="heading" style={styles.header}>
+          Lists
+        </Text>
+      }
+      contentStyle={styles.content}
+    >
+      <View style={styles.info}>
+        <Text style={styles.infoSign}>ⓘ</Text>
+        <Text style={styles.infoText}>
+          Lists are private until you tap 📅 For friends — then they’re on your friends’ calendar.
+        </Text>
+      </View>
 
-        {going.length > 0 && (
-          <Section title="Going together">
-            {going.map((row) => (
-              <TabRow
-                key={row.id}
-                title={`${row.place} ✓`}
-                line={`with ${row.other} · ${row.day}`}
-                onPress={() => push({ pathname: '/place/[id]', params: { id: row.placeId } })}
-              />
-            ))}
-          </Section>
-        )}
-
-        {shown.length > 0 && (
-          <Section title="Shared">
-            {shown.map((share) => (
-              <TabRow
-                key={share.id}
-                title={share.listTitle}
-                line={shareLine(share)}
-                onPress={() => push({ pathname: '/share/[id]', params: { id: share.id } })}
-              />
-            ))}
-          </Section>
-        )}
-
-        <Section
-          title="Group plans"
-          action={
-            <Pressable role="button" onPress={() => push({ pathname: '/where', params: { group: '1' } })}>
-              <Text style={styles.action}>＋ New</Text>
-            </Pressable>
-          }
-        >
-          {groups.length === 0 ? (
-            <Text style={styles.empty}>One link, everyone swipes the same places, the majority wins. Tap ＋ New.</Text>
-          ) : (
-            groups.map((group) => (
-              <TabRow
-                key={group.id}
-                title={`👥 ${group.title}`}
-                line={groupLine(group)}
-                onPress={() => push({ pathname: '/group/[id]', params: { id: group.id } })}
-              />
-            ))
-          )}
+      {going.length > 0 && (
+        <Section title="Going together">
+          {going.map((row) => (
+            <TabRow
+              key={row.id}
+              title={`${row.place} ✓`}
+              line={`with ${row.other} · ${row.day}`}
+              onPress={() => push({ pathname: '/place/[id]', params: { id: row.placeId } })}
+            />
+          ))}
         </Section>
+      )}
 
-        <Section title="Your lists">
-          {lists === null ? (
-            <ActivityIndicator aria-label="Loading" color={colors.tomato} style={styles.spinner} />
-          ) : lists.length === 0 ? (
-            <Text style={styles.empty}>No lists yet. Swipe a few spots and tap Finish.</Text>
-          ) : (
-            lists.map((card) => (
-              <ListCardView
-                key={card.id}
-                card={card}
-                onOpen={() => push({ pathname: '/list/[id]', params: { id: card.id } })}
-                onContinue={() => push(continueSwipingTarget(card.id, card.location))}
-              />
-            ))
-          )}
+      {shown.length > 0 && (
+        <Section title="Shared">
+          {shown.map((share) => (
+            <TabRow
+              key={share.id}
+              title={share.listTitle}
+              line={shareLine(share)}
+              onPress={() => push({ pathname: '/share/[id]', params: { id: share.id } })}
+            />
+          ))}
         </Section>
-      </ScrollView>
-    </SafeAreaView>
+      )}
+
+      <Section
+        title="Group plans"
+        action={
+          <Pressable role="button" onPress={() => push({ pathname: '/where', params: { group: '1' } })}>
+            <Text style={styles.action}>＋ New</Text>
+          </Pressable>
+        }
+      >
+        {groups.length === 0 ? (
+          <Text style={styles.empty}>One link, everyone swipes the same places, the majority wins. Tap ＋ New.</Text>
+        ) : (
+          groups.map((group) => (
+            <TabRow
+              key={group.id}
+              title={`👥 ${group.title}`}
+              line={groupLine(group)}
+              onPress={() => push({ pathname: '/group/[id]', params: { id: group.id } })}
+            />
+          ))
+        )}
+      </Section>
+
+      <Section title="Your lists">
+        {lists === null ? (
+          <ActivityIndicator aria-label="Loading" color={colors.tomato} style={styles.spinner} />
+        ) : lists.length === 0 ? (
+          <Text style={styles.empty}>No lists yet. Swipe a few spots and tap Finish.</Text>
+        ) : (
+          lists.map((card) => (
+            <ListCardView
+              key={card.id}
+              card={card}
+              onOpen={() => push({ pathname: '/list/[id]', params: { id: card.id } })}
+              onContinue={() => push(continueSwipingTarget(card.id, card.location))}
+            />
+          ))
+        )}
+      </Section>
+    </TabScreen>
   );
 }
 
@@ -134,7 +136,6 @@ function Section({ title, action, children }: { title: string; action?: ReactNod
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: colors.bg },
   header: {
     fontSize: 30,
     fontWeight: '800',
@@ -146,14 +147,7 @@ const styles = StyleSheet.create({
     maxWidth: 640,
     alignSelf: 'center',
   },
-  content: {
-    paddingHorizontal: 20,
-    paddingBottom: TAB_BAR_SPACE,
-    gap: 20,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
+  content: { paddingHorizontal: 20, gap: 20, maxWidth: 640 },
   info: { flexDirection: 'row', gap: 10, backgroundColor: colors.cream, borderRadius: 16, padding: 14 },
   infoSign: { fontSize: 16, color: colors.orange, fontWeight: '800' },
   infoText: { flex: 1, fontSize: 14, lineHeight: 20, color: colors.ink },

@@ -2,6 +2,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BackButton } from '@/components/BackButton';
 import { Button } from '@/components/Button';
 import { paramText, type RouteParam } from '@/components/deck/swipeParams';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
@@ -9,7 +10,6 @@ import { DetailsEditor, TITLE_MAX, type PlanDetails } from '@/components/plan/De
 import { selectedState } from '@/components/selectedState';
 import { colors } from '@/components/theme';
 import { cutText } from '@/services/cutText';
-import { goBack } from '@/services/goBack';
 import { dayLabel, isoDay } from '@/services/localDay';
 
 const DECK_SIZES = [3, 5, 10] as const;
@@ -49,7 +49,7 @@ export default function NewGroupScreen() {
 
   return (
     <KeyboardScreen>
-      <Button label="‹ Back" variant="ghost" onPress={goBack} style={styles.back} />
+      <BackButton />
       <Text role="heading" style={styles.title}>
         Group plan 👥
       </Text>
@@ -82,7 +82,6 @@ export default function NewGroupScreen() {
 }
 
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start', paddingHorizontal: 0 },
   title: { fontSize: 30, fontWeight: '800', color: colors.ink },
   line: { fontSize: 15, lineHeight: 21, color: colors.muted },
   label: {

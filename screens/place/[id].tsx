@@ -2,6 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { metaLine } from '@/components/metaLine';
 import { OPEN_STATE_PILL } from '@/components/openStatePill';
 import { OsmAttribution } from '@/components/OsmAttribution';
 import { Action } from '@/components/place/Action';
@@ -18,7 +19,7 @@ import { goBack } from '@/services/goBack';
 import { push } from '@/services/guardedPush';
 import { mapsLink } from '@/services/mapsLink';
 import { dial, isWebLink, openWebLink } from '@/services/openLink';
-import { distanceLabel, featureLabels, type Place } from '@/services/places';
+import { featureLabels, type Place } from '@/services/places';
 import { useSession, userIdOf } from '@/services/session';
 
 type Params = { id: string; distance?: string; decide?: string; home?: string };
@@ -171,7 +172,7 @@ export default function PlaceScreen() {
 }
 
 function CuisineLine({ place }: { place: Place }) {
-  const text = [place.cuisine, distanceLabel(place.distanceM)].filter(Boolean).join(' · ');
+  const text = metaLine(place);
   return text ? <Text style={styles.cuisine}>{text}</Text> : null;
 }
 

@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
-import * as ImagePicker from 'expo-image-picker';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
+import { BackButton } from '@/components/BackButton';
 import { Button } from '@/components/Button';
 import { CoverButton } from '@/components/CoverButton';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
@@ -13,6 +13,7 @@ import { colors } from '@/components/theme';
 import { cutText } from '@/services/cutText';
 import { friendlyError } from '@/services/errorMessages';
 import { goBack } from '@/services/goBack';
+import { pickLibraryPhoto } from '@/services/libraryPhoto';
 import { addPlacePhoto } from '@/services/placePhotos';
 import { getPlaces, type Place } from '@/services/places';
 import { getMyRating, ratePlace, skipRating, unratePlace } from '@/services/ratings';
@@ -62,10 +63,7 @@ export default function RateScreen() {
   }, [id, viewer]);
 
   const pickPhoto = async () => {
-    const picked = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 0.9 }).catch(
-      () => null,
-    );
-    const uri = picked && !picked.canceled ? picked.assets?.[0]?.uri : undefined;
+    const uri = await pickLibraryPhoto();
     if (uri) setPhoto(uri);
   };
 
@@ -101,7 +99,7 @@ export default function RateScreen() {
 
   return (
     <KeyboardScreen>
-      <Button label="‹ Back" variant="ghost" onPress={goBack} style={styles.back} />
+      <BackButton />
       <Text role="heading" style={styles.heading}>
         {heading}
       </Text>
@@ -158,7 +156,6 @@ export default function RateScreen() {
 }
 
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start', paddingHorizontal: 0 },
   heading: { fontSize: 14, fontWeight: '800', letterSpacing: 0.8, color: colors.tomato, textTransform: 'uppercase' },
   place: { fontSize: 26, fontWeight: '800', color: colors.ink },
   spinner: { alignSelf: 'flex-start', marginVertical: 8 },

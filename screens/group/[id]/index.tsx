@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BackButton } from '@/components/BackButton';
 import { Button } from '@/components/Button';
 import { confirm } from '@/components/dialog/confirm';
 import { GroupInvite } from '@/components/group/GroupInvite';
@@ -15,7 +16,6 @@ import type { PlanDetails } from '@/components/plan/DetailsEditor';
 import { RsvpPicker } from '@/components/plan/RsvpPicker';
 import { colors } from '@/components/theme';
 import { friendlyError } from '@/services/errorMessages';
-import { goBack } from '@/services/goBack';
 import { closeGroupEarly, updateGroup, type Group, type GroupMember } from '@/services/groups';
 import { push } from '@/services/guardedPush';
 import { dayLabel, isoDay } from '@/services/localDay';
@@ -36,10 +36,6 @@ function detailLine(group: Group, planner: boolean, plannerName: string): string
   return `${day} · ${planner ? 'you plan' : `by ${plannerName}`} · ${group.deck.length} cards`;
 }
 
-function BackButton() {
-  return <Button label="‹ Back" variant="ghost" onPress={goBack} style={styles.back} />;
-}
-
 export default function GroupScreen() {
   const { id = '' } = useLocalSearchParams<{ id: string }>();
   const userId = userIdOf(useSession());
@@ -58,7 +54,7 @@ export default function GroupScreen() {
     return (
       <SafeAreaView style={styles.frame}>
         <View style={styles.content}>
-          <BackButton />
+          <BackButton style={styles.back} />
           <Text style={styles.error}>{error ?? MISSING}</Text>
         </View>
       </SafeAreaView>
@@ -105,7 +101,7 @@ export default function GroupScreen() {
   return (
     <SafeAreaView style={styles.frame}>
       <ScrollView contentContainerStyle={styles.content}>
-        <BackButton />
+        <BackButton style={styles.back} />
 
         {editing ? (
           <DetailsEditCard value={editing} onChange={setEditing} onCancel={() => setEditing(null)} onSave={save} />
@@ -202,7 +198,7 @@ const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.bg },
   centred: { alignItems: 'center', justifyContent: 'center' },
   content: { padding: 20, paddingBottom: 40, gap: 12, width: '100%', maxWidth: 560, alignSelf: 'center' },
-  back: { alignSelf: 'flex-start', paddingHorizontal: 0, minHeight: 44 },
+  back: { minHeight: 44 },
   doneBox: { backgroundColor: colors.soft, borderRadius: 18, padding: 16, gap: 4 },
   doneTitle: { fontSize: 18, fontWeight: '800', color: colors.maybe },
   doneText: { fontSize: 15, lineHeight: 21, color: colors.ink },

@@ -1,9 +1,9 @@
 import { actAs, newUser } from '@/backend/testing/personas';
-import { tonightSuggestions } from '@/components/home/tonightSuggestions';
 import * as places from '@/services/places';
 import { skipForToday } from '@/services/skippedPlaces';
 import { requestsDuring } from '@/services/testing/socialFixtures';
 import { addToTonight } from '@/services/tonight';
+import { tonightSuggestions } from '@/services/tonightSuggestions';
 import { areaAt, seedArea, seedList } from '@/testing/homeFixtures';
 
 
