@@ -10,6 +10,7 @@ import { createGroup, type Group } from '@/services/groups';
 import { supabase } from '@/services/supabase';
 import { clientAs, closeRealtime, failingRequests, newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { press, topId } from '@/testing/deckButtons';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
@@ -44,15 +45,6 @@ async function openDeck(id: string, { wait = true } = {}) {
 }
 
 const pathNow = () => store.getRouteInfo().pathname;
-const topId = () => screen.getByTestId(/^swipe-card-/).props.testID.slice('swipe-card-'.length) as string;
-
-/** Presses a round button and waits until its card has been reported. */
-async function press(label: 'Maybe' | 'Nahh') {
-  const before = topId();
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
-  await waitFor(() => expect(screen.queryByTestId(`swipe-card-${before}`)).toBeNull());
-}
-
 /** Mo's votes and whether he is done, as the backend holds them. */
 async function recorded(plan: Plan) {
   const service = serviceClient();

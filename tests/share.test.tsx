@@ -18,6 +18,7 @@ import {
   waitFor as waitUntil,
 } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { press, topId } from '@/testing/deckButtons';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
@@ -52,14 +53,6 @@ async function openShare(shareId: string) {
   await screen.findByText('screen:(tabs)/index', {}, { timeout: 10_000 });
   act(() => router.push(`/share/${shareId}`));
   return view;
-}
-
-const topId = () => screen.getByTestId(/^swipe-card-/).props.testID.slice('swipe-card-'.length) as string;
-
-async function press(label: 'Maybe' | 'Nahh') {
-  const before = topId();
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
-  await waitFor(() => expect(screen.queryByTestId(`swipe-card-${before}`)).toBeNull());
 }
 
 afterEach(endScreenTest);

@@ -10,6 +10,7 @@ import { loadLastWhere } from '@/services/lastArea';
 import { isoDay } from '@/services/localDay';
 import { befriend, makeList } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { press, topId } from '@/testing/deckButtons';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile, requestBodies } from '@/testing/requestSpy';
@@ -63,15 +64,6 @@ const areaParams = (area: { lat: number; lng: number }, extra: Record<string, st
   radius: '1',
   ...extra,
 });
-
-const topId = () => screen.getByTestId(/^swipe-card-/).props.testID.slice('swipe-card-'.length) as string;
-
-/** Presses a round button and waits for the card to be reported. */
-async function press(label: 'Maybe' | 'Nahh') {
-  const before = topId();
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
-  await waitFor(() => expect(screen.queryByTestId(`swipe-card-${before}`)).toBeNull());
-}
 
 /** The offsets of the place searches the screen sends. */
 function countSearches() {
