@@ -67,19 +67,3 @@ export async function makeFriends(inviter: Page, invitee: Page, inviterName: str
   await invitee.getByRole('button', { name: 'Add friend' }).click();
   await invitee.waitForURL((url) => url.pathname === '/friends');
 }
-
-/** The place id of the deck's top card. */
-export async function topCard(page: Page): Promise<string> {
-  const cards = page.locator('[data-testid^="swipe-card-"]');
-  await cards.first().waitFor();
-  const ids = await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? ''));
-  return (ids.at(-1) ?? '').slice('swipe-card-'.length);
-}
-
-/** Swipes the top card with a round button and waits until it has left; completes with its place id. */
-export async function swipeTop(page: Page, button: 'Maybe' | 'Nahh'): Promise<string> {
-  const id = await topCard(page);
-  await page.getByRole('button', { name: button, exact: true }).click();
-  await page.locator(`[data-testid="swipe-card-${id}"]`).waitFor({ state: 'detached' });
-  return id;
-}

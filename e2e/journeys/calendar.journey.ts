@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { backendUser, befriend, journeyPlaces, listOf, serviceClient } from '../backend';
 import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
-import { topCardId, waitForTopCardOtherThan } from '../deckDrag';
+import { swipeTop } from '../deckDrag';
 import { clientOf } from '../social';
 
 let browser: Browser;
@@ -78,9 +78,7 @@ test('the Calendar shows the user’s list and a friend’s list for friends on 
     await page.getByPlaceholder('Start typing').fill('Munich');
     await page.getByRole('button', { name: /^Munich, Germany/ }).click();
     await page.waitForURL((url) => url.pathname === '/swipe' && url.searchParams.get('day') === dayText(target));
-    const top = await topCardId(page);
-    await page.getByRole('button', { name: 'Maybe' }).click();
-    await waitForTopCardOtherThan(page, top);
+    await swipeTop(page, 'Maybe');
     await page.getByRole('button', { name: 'Finish (1)' }).click();
     await page.waitForURL(/\/list\/[0-9a-f-]{36}$/);
     const label = target.getTime() === now.getTime() ? 'Today' : 'Tomorrow';

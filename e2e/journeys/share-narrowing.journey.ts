@@ -4,7 +4,8 @@ import { before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
-import { clientOf, listNearMarienplatz, makeFriends, swipeTop } from '../social';
+import { swipeTop } from '../deckDrag';
+import { clientOf, listNearMarienplatz, makeFriends } from '../social';
 
 let browser: Browser;
 

@@ -4,7 +4,8 @@ import { before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
-import { clientOf, listNearMarienplatz, makeFriends, swipeTop, topCard } from '../social';
+import { swipeTop, topCardId } from '../deckDrag';
+import { clientOf, listNearMarienplatz, makeFriends } from '../social';
 
 let browser: Browser;
 
@@ -48,7 +49,7 @@ test('a connection lost in the middle of a round: the failed vote shows, and onc
     await bea.locator(`[data-testid="swipe-card-${round[1]}"]`).waitFor({ timeout: 20_000 });
     await bea.getByRole('button', { name: 'Finish (1)' }).waitFor();
     await bea.getByText('Something went wrong. Try again.').waitFor({ state: 'detached' });
-    assert.equal(await topCard(bea), round[1]);
+    assert.equal(await topCardId(bea), round[1]);
 
     assert.equal(await swipeTop(bea, 'Maybe'), round[1]);
     assert.equal(await swipeTop(bea, 'Nahh'), round[3]);
