@@ -6,9 +6,9 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
 import { decideFromProfile, takeDecision } from '@/components/deck/decisionHandoff';
-import { createGroup, type Group } from '@/services/groups';
+import type { Group } from '@/services/groups';
 import { supabase } from '@/services/supabase';
-import { clientAs, closeRealtime, failingRequests, newPlaces } from '@/services/testing/socialFixtures';
+import { clientAs, closeRealtime, failingRequests, newGroupPlan } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { press, topId } from '@/testing/deckButtons';
 import { endScreenTest } from '@/testing/endScreenTest';
@@ -16,17 +16,13 @@ import { renderApp } from '@/testing/renderApp';
 
 jest.setTimeout(30_000);
 
-const AREA = { lat: 48.137, lng: 11.575, label: 'Altstadt', radiusKm: 3 };
 const LONG = { timeout: 10_000 };
 
 type Plan = { planner: Persona; mo: Persona; deck: string[]; group: Group };
 
 /** Petra's plan of `n` places (and any `extra` ids), which Mo has joined; the app acts as Mo. */
 async function planWithMo(n: number, extra: string[] = []): Promise<Plan> {
-  const planner = await newUser({ name: 'Petra' });
-  await actAs(planner);
-  const deck = [...(await newPlaces(n)), ...extra];
-  const group = await createGroup({ title: 'Friday food', location: AREA, deck, description: '', day: null });
+  const { planner, deck, group } = await newGroupPlan(n, { alsoOnDeck: extra });
   const mo = await newUser({ name: 'Mo' });
   await actAs(mo);
   const { error } = await supabase.rpc('join_group', { p_code: group.code, p_nickname: 'Mo' });

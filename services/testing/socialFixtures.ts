@@ -38,13 +38,16 @@ export async function newPlaces(n: number, name = 'Place'): Promise<string[]> {
 /** The area of the group plans made in tests. */
 export const PLAN_AREA = { lat: 48.137, lng: 11.575, label: 'Altstadt', radiusKm: 3 };
 
-/** A group plan "Friday food" of `n` new places by a new planner, Petra; leaves the app acting as her. */
+/**
+ * A group plan "Friday food" of `n` new places (then the ids of `alsoOnDeck`) by a new planner, Petra; leaves the
+ * app acting as her.
+ */
 export async function newGroupPlan(
   n = 3,
-  extra: { description?: string; day?: string | null } = {},
+  extra: { description?: string; day?: string | null; alsoOnDeck?: string[] } = {},
 ): Promise<{ planner: User; deck: string[]; group: Group }> {
   const planner = await newUser({ name: 'Petra' });
-  const deck = await newPlaces(n);
+  const deck = [...(await newPlaces(n)), ...(extra.alsoOnDeck ?? [])];
   await actAs(planner);
   const group = await createGroup({
     title: 'Friday food',
