@@ -23,19 +23,9 @@ import {
   makeList,
   newPlaces,
   requestsDuring,
+  sharedList,
   waitFor,
 } from '@/services/testing/socialFixtures';
-
-async function sharedList(placeCount = 5) {
-  const owner = await newUser({ name: 'Olga' });
-  const friend = await newUser({ name: 'Fay' });
-  await befriend(owner, friend);
-  const places = await newPlaces(placeCount);
-  await actAs(owner);
-  const listId = await makeList(owner.id, places, { title: 'Tonight · Altstadt' });
-  const share = await shareList(listId, friend.id);
-  return { owner, friend, places, listId, share };
-}
 
 /** The receiver swipes a round: a like for each place in `liked`, a nahh for the rest. */
 async function swipeRound(shareId: string, liked: string[]) {

@@ -8,13 +8,11 @@ import { actAs, newUser, type Persona } from '@/backend/testing/personas';
 import { decideFromProfile, takeDecision } from '@/components/deck/decisionHandoff';
 import * as shares from '@/services/shares';
 import {
-  befriend,
   clientAs,
   closeRealtime,
   failingRequests,
   joined,
-  makeList,
-  newPlaces,
+  sharedList,
   waitFor as waitUntil,
 } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
@@ -24,12 +22,7 @@ import { renderApp } from '@/testing/renderApp';
 
 /** Olga's list of `count` places shared with Fay. The app's client is left signed in as `as`. */
 async function shared(count: number, as: 'sender' | 'receiver' = 'receiver') {
-  const olga = await newUser({ name: 'Olga' });
-  const fay = await newUser({ name: 'Fay' });
-  await befriend(olga, fay);
-  const places = await newPlaces(count, 'Spot');
-  await actAs(olga);
-  const share = await shares.shareList(await makeList(olga.id, places), fay.id);
+  const { owner: olga, friend: fay, places, share } = await sharedList(count, { name: 'Spot' });
   await actAs(as === 'sender' ? olga : fay);
   return { olga, fay, places, share };
 }

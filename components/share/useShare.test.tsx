@@ -6,7 +6,7 @@ import { actAs, newUser } from '@/backend/testing/personas';
 import { useShare } from '@/components/share/useShare';
 import * as shares from '@/services/shares';
 import { supabase } from '@/services/supabase';
-import { befriend, clientAs, closeRealtime, joined, makeList, newPlaces, waitFor } from '@/services/testing/socialFixtures';
+import { clientAs, closeRealtime, joined, sharedList, waitFor } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
@@ -40,12 +40,7 @@ const shows = (text: string | RegExp) =>
 
 /** Olga's list shared with Fay; the app acts as Olga, the sender, who follows it. */
 async function sentByOlga() {
-  const olga = await newUser({ name: 'Olga' });
-  const fay = await newUser({ name: 'Fay' });
-  await befriend(olga, fay);
-  const places = await newPlaces(5);
-  await actAs(olga);
-  const share = await shares.shareList(await makeList(olga.id, places), fay.id);
+  const { friend: fay, places, share } = await sharedList(5);
   return { fay, places, share, asFay: clientAs(fay) };
 }
 

@@ -5,6 +5,7 @@ import { actAs, newUser, seedPlaces } from '@/backend/testing/personas';
 import { createGroup, type Group } from '@/services/groups';
 import { acceptInvite, createInvite } from '@/services/invites';
 import type { RelationshipKind } from '@/services/people';
+import { shareList } from '@/services/shares';
 import { supabase } from '@/services/supabase';
 
 type User = Parameters<typeof actAs>[0];
@@ -79,6 +80,21 @@ export async function makeList(
     if (items.error) throw items.error;
   }
   return id;
+}
+
+/**
+ * Olga's list of `n` new places named after `name` (then the ids of `alsoOnList`), shared with her friend Fay;
+ * leaves the app acting as Olga.
+ */
+export async function sharedList(n = 5, { name = 'Place', alsoOnList = [] as string[] } = {}) {
+  const owner = await newUser({ name: 'Olga' });
+  const friend = await newUser({ name: 'Fay' });
+  await befriend(owner, friend);
+  const places = await newPlaces(n, name);
+  await actAs(owner);
+  const listId = await makeList(owner.id, [...places, ...alsoOnList], { title: 'Tonight · Altstadt' });
+  const share = await shareList(listId, friend.id);
+  return { owner, friend, places, listId, share };
 }
 
 /**
