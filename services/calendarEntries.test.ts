@@ -1,4 +1,4 @@
-import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
+import { actAs, newUser } from '@/backend/testing/personas';
 import { isoDay } from '@/services/localDay';
 import { loadCalendarEntries, monthWindow } from '@/services/calendarEntries';
 import { withoutColumns } from '@/services/testing/olderBackend';
@@ -6,6 +6,7 @@ import {
   befriend,
   clientAs,
   failingRequests,
+  madeAt,
   makeList,
   newPlaces,
   requestsDuring,
@@ -15,11 +16,6 @@ import {
 const YEAR = 2031;
 const MONTH = 4; // May
 const { from, to } = monthWindow(YEAR, MONTH);
-
-async function madeAt(listId: string, at: Date) {
-  const { error } = await serviceClient().from('lists').update({ created_at: at.toISOString() }).eq('id', listId);
-  if (error) throw error;
-}
 
 /** Olga with a friend Fay and a stranger Sam; the app acts as Olga. */
 async function people() {

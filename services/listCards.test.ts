@@ -1,4 +1,4 @@
-import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
+import { actAs, newUser } from '@/backend/testing/personas';
 import { loadGoingTogether, loadListCards } from '@/services/listCards';
 import { isoDay } from '@/services/localDay';
 import { withoutColumns } from '@/services/testing/olderBackend';
@@ -6,15 +6,11 @@ import {
   befriend,
   clientAs,
   failingRequests,
+  madeAt,
   makeList,
   newPlaces,
   requestsDuring,
 } from '@/services/testing/socialFixtures';
-
-async function madeAt(listId: string, at: Date) {
-  const { error } = await serviceClient().from('lists').update({ created_at: at.toISOString() }).eq('id', listId);
-  if (error) throw error;
-}
 
 describe('loadListCards', () => {
   it('builds a card per list, newest first, with the returned places in order and every item counted', async () => {

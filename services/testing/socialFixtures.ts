@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { client } from '@/backend/testing/clients';
-import { actAs, newUser, seedPlaces } from '@/backend/testing/personas';
+import { actAs, newUser, seedPlaces, serviceClient } from '@/backend/testing/personas';
 import { createGroup, type Group } from '@/services/groups';
 import { acceptInvite, createInvite } from '@/services/invites';
 import type { RelationshipKind } from '@/services/people';
@@ -80,6 +80,12 @@ export async function makeList(
     if (items.error) throw items.error;
   }
   return id;
+}
+
+/** Dates a list's making at `at`, past row security. */
+export async function madeAt(listId: string, at: Date): Promise<void> {
+  const { error } = await serviceClient().from('lists').update({ created_at: at.toISOString() }).eq('id', listId);
+  if (error) throw error;
 }
 
 /**
