@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { isoDay } from '../../services/localDay';
 import { backendUser, befriend, journeyPlaces, listOf, serviceClient } from '../backend';
-import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
 import { swipeTop } from '../deckDrag';
 import { clientOf } from '../social';
 
