@@ -7,11 +7,11 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { actAs, newUser, seedPlaces, serviceClient, type Persona } from '@/backend/testing/personas';
 import { decideFromProfile, takeDecision } from '@/components/deck/decisionHandoff';
 import { loadLastWhere } from '@/services/lastArea';
-import { isoDay } from '@/services/localDay';
 import { befriend, makeList } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { press, topId } from '@/testing/deckButtons';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { dayFromToday } from '@/testing/localDays';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile, requestBodies } from '@/testing/requestSpy';
 
@@ -241,8 +241,7 @@ describe('finishing', () => {
   it('titles a list for a planned day and gives it that day', async () => {
     const user = await signedIn();
     const area = await seedArea(1);
-    const now = new Date();
-    const tomorrow = isoDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+    const tomorrow = dayFromToday(1);
     await openDeck(areaParams(area, { day: tomorrow, label: 'Near you' }));
     await press('Maybe');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Finish (1)' })));
