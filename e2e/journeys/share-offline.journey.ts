@@ -3,7 +3,7 @@ import { before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { appUrl, launch, signUpInApp, twoPhones, withScreenshotOnFailure } from '../browser';
 import { swipeTop, topCardId } from '../deckDrag';
 import { clientOf, listNearMarienplatz, makeFriends } from '../social';
 
@@ -14,8 +14,7 @@ before(async () => {
 });
 
 test('a connection lost in the middle of a round: the failed vote shows, and once back nothing is lost', async () => {
-  const { page: ann, errors: annErrors } = await newPhonePage(browser);
-  const { page: bea, errors: beaErrors } = await newPhonePage(browser);
+  const { pages: [ann, bea], errors } = await twoPhones(browser);
 
   await withScreenshotOnFailure(bea, 'share-offline', async () => {
     const annEmail = await signUpInApp(ann, 'Ann');
@@ -58,5 +57,5 @@ test('a connection lost in the middle of a round: the failed vote shows, and onc
     assert.deepEqual(share, { status: 'done', result: [round[0], round[1]] });
   });
 
-  assert.deepEqual([...annErrors, ...beaErrors].map((error) => error.message), []);
+  assert.deepEqual(errors.map((error) => error.message), []);
 });
