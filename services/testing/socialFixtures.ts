@@ -40,14 +40,14 @@ export async function newPlaces(n: number, name = 'Place'): Promise<string[]> {
 export const PLAN_AREA = { lat: 48.137, lng: 11.575, label: 'Altstadt', radiusKm: 3 };
 
 /**
- * A group plan "Friday food" of `n` new places (then the ids of `alsoOnDeck`) by a new planner, Petra; leaves the
- * app acting as her.
+ * A group plan "Friday food" of `n` new places (then the ids of `alsoOnDeck`) by a new planner, Petra unless
+ * `plannerName` says otherwise; leaves the app acting as the planner.
  */
 export async function newGroupPlan(
   n = 3,
-  extra: { description?: string; day?: string | null; alsoOnDeck?: string[] } = {},
+  extra: { description?: string; day?: string | null; alsoOnDeck?: string[]; plannerName?: string } = {},
 ): Promise<{ planner: User; deck: string[]; group: Group }> {
-  const planner = await newUser({ name: 'Petra' });
+  const planner = await newUser({ name: extra.plannerName ?? 'Petra' });
   const deck = [...(await newPlaces(n)), ...(extra.alsoOnDeck ?? [])];
   await actAs(planner);
   const group = await createGroup({
