@@ -17,6 +17,12 @@ export function serviceClient(): SupabaseClient {
   return client(url, serviceKey);
 }
 
+/** A client with the app's own key, for signing in as an account past the app. */
+export function appKeyClient(): SupabaseClient {
+  const { url, key } = settings();
+  return client(url, key);
+}
+
 /** A new account made over the backend's own API, for the other people of a journey. */
 export function backendUser(name: string): Promise<SignedIn> {
   const { url, key } = settings();

@@ -2,9 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
 
 import { finishAccessibilityChecks, watchAccessibility } from './accessibility';
 import { launch as launchChromium } from './chromium';
@@ -126,14 +124,4 @@ export async function signUpHere(page: Page, name: string, password = JOURNEY_PA
   await page.getByRole('button', { name: 'Create account' }).click();
   await page.waitForURL((url) => url.pathname !== '/sign-in');
   return email;
-}
-
-/** A backend client past row security, for checking what the app wrote. */
-export function serviceClient(): SupabaseClient {
-  const url = process.env.E2E_BACKEND_URL;
-  const key = process.env.E2E_SERVICE_KEY;
-  if (!url || !key) throw new Error('E2E_BACKEND_URL / E2E_SERVICE_KEY are not set: run the journeys through e2e/run.ts');
-  // Node 20 has no WebSocket of its own, which the client's realtime part looks for.
-  (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
-  return createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false } });
 }

@@ -22,6 +22,14 @@ export async function waitForTopCardOtherThan(page: Page, id: string | null): Pr
   return topCardId(page);
 }
 
+/** Decides the top card with a round button and waits until it has gone; completes with its place id. */
+export async function swipeTop(page: Page, button: 'Maybe' | 'Nahh'): Promise<string> {
+  const id = (await page.locator(TOP_CARD).first().getAttribute('data-testid'))!.slice('swipe-card-'.length);
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await page.locator(`[data-testid="swipe-card-${id}"]`).waitFor({ state: 'detached' });
+  return id;
+}
+
 async function cardCentre(page: Page, offsetX = 0): Promise<{ x: number; y: number }> {
   const box = await page.locator(TOP_CARD).first().boundingBox();
   if (!box) throw new Error('no top card to drag');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { topCardId, waitForTopCardOtherThan } from './deckDrag';
+import { swipeTop } from './deckDrag';
 
 /*
  * Steps of the group plan journeys that several of them take: starting a plan from the Lists tab and deciding
@@ -10,13 +10,7 @@ import { topCardId, waitForTopCardOtherThan } from './deckDrag';
 /** Decides the top cards one by one with the round buttons, each after the card before it has gone. */
 export async function decideCards(page: Page, choices: ('Maybe' | 'Nahh')[]): Promise<string[]> {
   const decided: string[] = [];
-  for (const choice of choices) {
-    const top = await topCardId(page);
-    if (!top) throw new Error('no card left to decide');
-    await page.getByRole('button', { name: choice }).click();
-    await waitForTopCardOtherThan(page, top);
-    decided.push(top);
-  }
+  for (const choice of choices) decided.push(await swipeTop(page, choice));
   return decided;
 }
 

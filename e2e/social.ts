@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import { WebSocket } from 'ws';
 
+import { appKeyClient, listOf } from './backend';
 import { appUrl, JOURNEY_PASSWORD } from './browser';
-
 
 /** Opens the Friends tab from anywhere in the signed-in app. */
 export async function openFriends(page: Page): Promise<void> {
@@ -45,12 +44,7 @@ export async function peopleOnFriendsTab(page: Page): Promise<string[]> {
 
 /** A backend client of a journey's own, signed in as the account with that e-mail address, past the app. */
 export async function clientOf(email: string): Promise<{ client: SupabaseClient; userId: string }> {
-  const url = process.env.E2E_BACKEND_URL;
-  const key = process.env.E2E_BACKEND_KEY;
-  if (!url || !key) throw new Error('E2E_BACKEND_URL / E2E_BACKEND_KEY are not set: run the journeys through e2e/run.ts');
-  // Node 20 has no WebSocket of its own, which the client's realtime part looks for.
-  (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
-  const client = createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false } });
+  const client = appKeyClient();
   const { data, error } = await client.auth.signInWithPassword({ email, password: JOURNEY_PASSWORD });
   if (error || !data.user) throw error ?? new Error('no user');
   return { client, userId: data.user.id };
@@ -58,17 +52,11 @@ export async function clientOf(email: string): Promise<{ client: SupabaseClient;
 
 /** A list of the signed-in owner's with the `n` sample places nearest to Marienplatz; completes with its id. */
 export async function listNearMarienplatz(owner: { client: SupabaseClient; userId: string }, n: number): Promise<string> {
-  const { client, userId } = owner;
-  const places = await client.rpc('nearby_restaurants', { p_lat: 48.1372, p_lng: 11.5756, p_radius_m: 1000, p_limit: n, p_offset: 0 });
+  const places = await owner.client.rpc('nearby_restaurants', { p_lat: 48.1372, p_lng: 11.5756, p_radius_m: 1000, p_limit: n, p_offset: 0 });
   if (places.error) throw places.error;
   const ids = (places.data as { id: string }[]).map((place) => place.id);
   assert.equal(ids.length, n, 'enough sample places near Marienplatz');
-  const list = await client.from('lists').insert({ owner_id: userId, title: 'Tonight · Altstadt' }).select('id').single();
-  if (list.error) throw list.error;
-  const listId = (list.data as { id: string }).id;
-  const items = await client.from('list_items').insert(ids.map((place_id, position) => ({ list_id: listId, place_id, position })));
-  if (items.error) throw items.error;
-  return listId;
+  return listOf(owner, ids, { location: null });
 }
 
 /** Makes two accounts friends through an invite made on the first one's phone. */
@@ -78,20 +66,4 @@ export async function makeFriends(inviter: Page, invitee: Page, inviterName: str
   await invitee.getByRole('heading', { name: `${inviterName} added you` }).waitFor();
   await invitee.getByRole('button', { name: 'Add friend' }).click();
   await invitee.waitForURL((url) => url.pathname === '/friends');
-}
-
-/** The place id of the deck's top card. */
-export async function topCard(page: Page): Promise<string> {
-  const cards = page.locator('[data-testid^="swipe-card-"]');
-  await cards.first().waitFor();
-  const ids = await cards.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? ''));
-  return (ids.at(-1) ?? '').slice('swipe-card-'.length);
-}
-
-/** Swipes the top card with a round button and waits until it has left; completes with its place id. */
-export async function swipeTop(page: Page, button: 'Maybe' | 'Nahh'): Promise<string> {
-  const id = await topCard(page);
-  await page.getByRole('button', { name: button, exact: true }).click();
-  await page.locator(`[data-testid="swipe-card-${id}"]`).waitFor({ state: 'detached' });
-  return id;
 }

@@ -6,7 +6,7 @@ import {
   befriend,
   clientAs,
   failingRequests,
-  listMadeAt,
+  madeAt,
   makeList,
   newPlaces,
   requestsDuring,
@@ -39,14 +39,14 @@ describe('loadCalendarEntries', () => {
     const mine = await makeList(olga.id, places.slice(1), { title: 'Tonight · Altstadt' });
     const planned = await makeList(olga.id, places.slice(0, 1), { plan_date: `${YEAR}-06-10` });
     const plannedOut = await makeList(olga.id, places, { plan_date: `${YEAR}-07-01` });
-    await listMadeAt(faysOpen, new Date(YEAR, MONTH, 3, 19));
-    await listMadeAt(faysPrivate, new Date(YEAR, MONTH, 3, 20));
-    await listMadeAt(samsOpen, new Date(YEAR, MONTH, 3, 21));
-    await listMadeAt(mine, new Date(YEAR, MONTH, 2, 23, 45));
+    await madeAt(faysOpen, new Date(YEAR, MONTH, 3, 19));
+    await madeAt(faysPrivate, new Date(YEAR, MONTH, 3, 20));
+    await madeAt(samsOpen, new Date(YEAR, MONTH, 3, 21));
+    await madeAt(mine, new Date(YEAR, MONTH, 2, 23, 45));
     // Made inside the window, but standing on a plan day outside it.
-    await listMadeAt(plannedOut, new Date(YEAR, MONTH, 5));
+    await madeAt(plannedOut, new Date(YEAR, MONTH, 5));
     // Made long before, standing on a plan day in the window's tail.
-    await listMadeAt(planned, new Date(YEAR, 0, 1));
+    await madeAt(planned, new Date(YEAR, 0, 1));
     await clientAs(fay).rpc('vote_list', { p_list: faysOpen, p_place: places[0], p_on: true }).then(() => {});
 
     const entries = await loadCalendarEntries(olga.id, from, to);
@@ -103,7 +103,7 @@ describe('loadCalendarEntries', () => {
     const { olga, places } = await people();
     await actAs(olga);
     const listId = await makeList(olga.id, places, { plan_date: `${YEAR}-08-01`, visibility: 'friends' });
-    await listMadeAt(listId, new Date(YEAR, MONTH, 9, 12));
+    await madeAt(listId, new Date(YEAR, MONTH, 9, 12));
     const [entries] = await withoutColumns('lists', missing, () => loadCalendarEntries(olga.id, from, to));
     expect(entries.map((e) => e.id)).toEqual([listId]);
     expect(isoDay(entries[0].createdAt)).toBe(`${YEAR}-05-09`);

@@ -6,7 +6,7 @@ import {
   befriend,
   clientAs,
   failingRequests,
-  listMadeAt,
+  madeAt,
   makeList,
   newPlaces,
   requestsDuring,
@@ -48,7 +48,7 @@ describe('loadListCards', () => {
     const owner = await newUser();
     await actAs(owner);
     const listId = await makeList(owner.id, [], { plan_date: '2031-01-01', visibility: 'friends' });
-    await listMadeAt(listId, new Date(2030, 5, 7, 12));
+    await madeAt(listId, new Date(2030, 5, 7, 12));
     const [[card]] = await withoutColumns('lists', missing, () => loadListCards(owner.id));
     expect(card).toMatchObject({ day: '2030-06-07', shared: !visibilityGone });
   });
@@ -80,7 +80,7 @@ describe('loadGoingTogether', () => {
 
     await actAs(olga);
     const olgas = await makeList(olga.id, places, { visibility: 'friends' });
-    await listMadeAt(olgas, new Date(2030, 2, 4, 18));
+    await madeAt(olgas, new Date(2030, 2, 4, 18));
     await asFay.rpc('vote_list', { p_list: olgas, p_place: places[0], p_on: true });
     await asOlga.rpc('send_rsvp', { p_list: olgas, p_place: places[0], p_to: fay.id });
     const fays = (await asFay.from('rsvps').select('id').eq('list_id', olgas).single()).data!.id;

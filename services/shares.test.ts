@@ -22,8 +22,8 @@ import {
   joined,
   makeList,
   newPlaces,
-  newShare,
   requestsDuring,
+  sharedList,
   waitFor,
 } from '@/services/testing/socialFixtures';
 
@@ -38,7 +38,7 @@ afterAll(closeRealtime);
 
 describe('shares', () => {
   it('is listed for both sides, each seeing the other party', async () => {
-    const { owner, friend, listId, share } = await newShare(5);
+    const { owner, friend, listId, share } = await sharedList(5);
     expect(share).toMatchObject({ list_id: listId, from_user: owner.id, to_user: friend.id, status: 'pending', round: 1 });
 
     await actAs(owner);
@@ -54,7 +54,7 @@ describe('shares', () => {
   });
 
   it('names the other party "Someone" when their name cannot be read', async () => {
-    const { owner, share } = await newShare(1);
+    const { owner, share } = await sharedList(1);
     await actAs(owner);
     const [summary] = await failingRequests('/rest/v1/profiles', () => listShares(owner.id));
     expect(summary).toMatchObject({ id: share.id, otherName: 'Someone', mine: true });
@@ -73,7 +73,7 @@ describe('shares', () => {
     ['four likes start round two, one like then decides', [[0, 1, 2, 3], [2]], false, 'done', [2]],
     ['finishing early keeps every like', [[0, 1, 2, 3, 4]], true, 'done', [0, 1, 2, 3, 4]],
   ] as const)('narrows to an outcome: %s', async (_, rounds, final, status, picks) => {
-    const { friend, places, share } = await newShare(5);
+    const { friend, places, share } = await sharedList(5);
     await actAs(friend);
     for (const [i, likes] of rounds.entries()) {
       const liked = likes.map((n) => places[n]);
@@ -89,14 +89,14 @@ describe('shares', () => {
   });
 
   it('gives null for a share that is not there or not the caller’s', async () => {
-    const { share } = await newShare(2);
+    const { share } = await sharedList(2);
     expect(await getShare('00000000-0000-4000-8000-000000000000')).toBeNull();
     await actAs(await newUser());
     expect(await getShare(share.id)).toBeNull();
   });
 
   it('reports every change of the share row until stopped', async () => {
-    const { owner, friend, places, share } = await newShare(3);
+    const { owner, friend, places, share } = await sharedList(3);
     await actAs(owner);
     let changes = 0;
     const stop = watchShare(share.id, () => {
@@ -115,7 +115,7 @@ describe('shares', () => {
   });
 
   it('says when its channel has joined, at the start and again after a lost connection came back', async () => {
-    const { owner, share } = await newShare(1);
+    const { owner, share } = await sharedList(1);
     await actAs(owner);
     let joins = 0;
     const stop = watchShare(
@@ -145,7 +145,7 @@ describe('shares', () => {
   });
 
   it('names its channel by the share and a random part of its own', async () => {
-    const { owner, share } = await newShare(1);
+    const { owner, share } = await sharedList(1);
     await actAs(owner);
     const stops = [watchShare(share.id, () => {}), watchShare(share.id, () => {})];
     const names = channelTopics(`share:${share.id}:`);
@@ -179,7 +179,7 @@ describe('shares', () => {
         const listId = await makeList(owner.id, []);
         run = () => shareList(listId, friend.id);
       } else {
-        const { owner, friend, places, share } = await newShare(2);
+        const { owner, friend, places, share } = await sharedList(2);
         if (word === 'list_not_found') {
           await actAs(owner);
           run = () => voteShare(share.id, places[0], true);

@@ -14,12 +14,13 @@ export function requestBodies<T = Record<string, unknown>>(part: string): T[] {
   return bodies;
 }
 
-/** Answers the requests whose address contains `part` with a server error while `failing` is true. */
-export function failWhile(part: string): { failing: boolean } {
+/** Answers the requests whose address contains `part` (or one of the parts) with a server error while `failing` holds. */
+export function failWhile(part: string | string[]): { failing: boolean } {
   const state = { failing: true };
+  const parts = typeof part === 'string' ? [part] : part;
   const realFetch = globalThis.fetch;
   jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-    state.failing && String(input).includes(part)
+    state.failing && parts.some((p) => String(input).includes(p))
       ? Promise.resolve(new Response(JSON.stringify({ code: 'XX000', message: 'internal error' }), { status: 500 }))
       : realFetch(input, init),
   );

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { getItem } from '@/services/deviceStorage';
-import { createGroup, groupMembers } from '@/services/groups';
+import { groupMembers } from '@/services/groups';
 import { supabase } from '@/services/supabase';
-import { newPlaces } from '@/services/testing/socialFixtures';
+import { newGroupPlan } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
@@ -16,10 +16,7 @@ function openApp(url: string) {
 
 /** A plan of three places by a planner named Pia; the app's client is left signed out. */
 async function planByPia(): Promise<{ id: string; code: string }> {
-  await actAs(await newUser({ name: 'Pia' }));
-  const deck = await newPlaces(3);
-  const area = { lat: 48.137, lng: 11.575, label: 'Altstadt', radiusKm: 3 };
-  const group = await createGroup({ title: 'Friday food', location: area, deck, description: '', day: null });
+  const { group } = await newGroupPlan(3, { plannerName: 'Pia' });
   await supabase.auth.signOut({ scope: 'local' });
   return { id: group.id, code: group.code };
 }

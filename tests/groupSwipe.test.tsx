@@ -6,26 +6,23 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
 import { decideFromProfile, takeDecision } from '@/components/deck/decisionHandoff';
-import { createGroup, type Group } from '@/services/groups';
+import type { Group } from '@/services/groups';
 import { supabase } from '@/services/supabase';
-import { clientAs, closeRealtime, failingRequests, newPlaces } from '@/services/testing/socialFixtures';
+import { clientAs, closeRealtime, failingRequests, newGroupPlan } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { press, topId } from '@/testing/deckButtons';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
 jest.setTimeout(30_000);
 
-const AREA = { lat: 48.137, lng: 11.575, label: 'Altstadt', radiusKm: 3 };
 const LONG = { timeout: 10_000 };
 
 type Plan = { planner: Persona; mo: Persona; deck: string[]; group: Group };
 
 /** Petra's plan of `n` places (and any `extra` ids), which Mo has joined; the app acts as Mo. */
 async function planWithMo(n: number, extra: string[] = []): Promise<Plan> {
-  const planner = await newUser({ name: 'Petra' });
-  await actAs(planner);
-  const deck = [...(await newPlaces(n)), ...extra];
-  const group = await createGroup({ title: 'Friday food', location: AREA, deck, description: '', day: null });
+  const { planner, deck, group } = await newGroupPlan(n, { alsoOnDeck: extra });
   const mo = await newUser({ name: 'Mo' });
   await actAs(mo);
   const { error } = await supabase.rpc('join_group', { p_code: group.code, p_nickname: 'Mo' });
@@ -44,15 +41,6 @@ async function openDeck(id: string, { wait = true } = {}) {
 }
 
 const pathNow = () => store.getRouteInfo().pathname;
-const topId = () => screen.getByTestId(/^swipe-card-/).props.testID.slice('swipe-card-'.length) as string;
-
-/** Presses a round button and waits until its card has been reported. */
-async function press(label: 'Maybe' | 'Nahh') {
-  const before = topId();
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
-  await waitFor(() => expect(screen.queryByTestId(`swipe-card-${before}`)).toBeNull());
-}
-
 /** Mo's votes and whether he is done, as the backend holds them. */
 async function recorded(plan: Plan) {
   const service = serviceClient();

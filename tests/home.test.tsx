@@ -169,13 +169,7 @@ describe('Home with a plim and a last area', () => {
   it('keeps every failed load silent: the sections it fed are left out, the rest stand', async () => {
     const { me } = await withPlim();
     await seedList(me.id, [(await seedArea(1)).ids[0]], { plan_date: daysAgo(3) });
-    const realFetch = globalThis.fetch;
-    const failing = ['/rpc/spouse_of', '/rest/v1/shares', '/rest/v1/rsvps', '/rpc/places_to_rate', '/rest/v1/profiles'];
-    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-      failing.some((part) => String(input).includes(part))
-        ? Promise.resolve(new Response(JSON.stringify({ code: 'XX000', message: 'internal error' }), { status: 500 }))
-        : realFetch(input, init),
-    );
+    failWhile(['/rpc/spouse_of', '/rest/v1/shares', '/rest/v1/rsvps', '/rpc/places_to_rate', '/rest/v1/profiles']);
     await openHome();
     await screen.findByText('Tonight’s pick', {}, LONG);
     // A failed plim lookup counts as no plim; the avatar falls back on the name the account was made with.

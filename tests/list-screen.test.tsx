@@ -17,6 +17,7 @@ import {
 } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { dayFromToday } from '@/testing/localDays';
 import { renderApp } from '@/testing/renderApp';
 
 afterEach(async () => {
@@ -27,12 +28,8 @@ afterAll(closeRealtime);
 
 jest.setTimeout(30_000);
 
-const day = (offset: number) => {
-  const now = new Date();
-  return isoDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
-};
-const YESTERDAY = day(-1);
-const TOMORROW = day(1);
+const YESTERDAY = dayFromToday(-1);
+const TOMORROW = dayFromToday(1);
 
 type Setup = { owner: Persona; friend: Persona; places: string[]; listId: string };
 
@@ -119,7 +116,7 @@ describe('what the list shows', () => {
 
   it.each<[string, string, 'owner' | 'friend', string]>([
     ['past', YESTERDAY, 'friend', 'past'],
-    ['today', day(0), 'friend', 'upcoming'],
+    ['today', dayFromToday(0), 'friend', 'upcoming'],
   ])('marks a list whose day is %s as it should', async (_case, planDate, who, expected) => {
     const setup = await olgasList({ plan_date: planDate, visibility: 'friends' });
     await open(setup[who], setup.listId);

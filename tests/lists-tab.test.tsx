@@ -2,20 +2,16 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
-import { dayLabel, isoDay } from '@/services/localDay';
+import { dayLabel } from '@/services/localDay';
 import { befriend, clientAs, failingRequests, makeList, newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { dayFromToday } from '@/testing/localDays';
 import { renderApp } from '@/testing/renderApp';
 
 afterEach(endScreenTest);
 
 jest.setTimeout(30_000);
-
-const day = (offset: number) => {
-  const now = new Date();
-  return isoDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
-};
 
 async function openTab(as: Persona) {
   await actAs(as);
@@ -51,8 +47,8 @@ describe('the user’s lists', () => {
     const owner = await newUser({ name: 'Olga' });
     const places = await newPlaces(3, 'Wirtshaus');
     await actAs(owner);
-    const past = await makeList(owner.id, [places[2]], { title: 'Last week', plan_date: day(-2) });
-    const shared = await makeList(owner.id, places, { title: '', visibility: 'friends', plan_date: day(1) });
+    const past = await makeList(owner.id, [places[2]], { title: 'Last week', plan_date: dayFromToday(-2) });
+    const shared = await makeList(owner.id, places, { title: '', visibility: 'friends', plan_date: dayFromToday(1) });
     await serviceClient()
       .from('lists')
       .update({ location: { lat: 48.1, lng: 11.5, label: 'Altstadt', radiusKm: 5, cuisines: ['thai'] } })
@@ -69,7 +65,7 @@ describe('the user’s lists', () => {
     expect(within(upcoming).getByText('View list')).toBeOnTheScreen();
     expect(within(upcoming).getByText('3 spots • Wirtshaus 1 +2')).toBeOnTheScreen();
     const past = card('Last week');
-    expect(within(past).getByText(`Finished ✓ • ${dayLabel(day(-2))}`)).toBeOnTheScreen();
+    expect(within(past).getByText(`Finished ✓ • ${dayLabel(dayFromToday(-2))}`)).toBeOnTheScreen();
     expect(within(past).getByText('1 spot • Wirtshaus 3')).toBeOnTheScreen();
     const titles = screen.getAllByText(/^(Tonight|Last week)$/).map((n) => n.props.children);
     expect(titles).toEqual(['Tonight', 'Last week']);
@@ -136,7 +132,7 @@ describe('what the user shares and goes to', () => {
       p_location: { lat: 48.1, lng: 11.5, label: 'Altstadt', radiusKm: 3 },
       p_deck: places,
       p_description: null,
-      p_plan_date: day(1),
+      p_plan_date: dayFromToday(1),
     });
 
     const view = await openTab(olga);

@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { render } from '@testing-library/react-native';
 import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import ProfileScreen from '@/screens/profile';
@@ -9,6 +8,7 @@ import { getItem, setItem } from '@/services/deviceStorage';
 import { AuthProvider } from '@/services/session';
 import { supabase } from '@/services/supabase';
 import { isStored } from '@/services/testing/socialFixtures';
+import { appRoutes } from '@/testing/appRoutes';
 
 // The phone's photo library and image encoder are replaced; everything else runs against the backend.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -48,21 +48,12 @@ function encoderWorks() {
   }) as unknown as typeof manipulate);
 }
 
-// Every other route stands in by its name, so the root stack finds all the screens it declares.
-const stub = (name: string) => () => <Text>{`screen:${name}`}</Text>;
-const OTHER_SCREENS = [
-  '(tabs)/index', '(tabs)/lists', '(tabs)/calendar', '(tabs)/friends', 'where', 'swipe', 'list/[id]', 'place/[id]',
-  'rate/[id]', 'invite', 'scan', 'share-to', 'share/[id]', 'group/new', 'group/[id]/index', 'group/[id]/swipe',
-  'soon', 'sign-in', 'i/[code]', 'g/[code]',
-];
-const routes = { appDir: './screens', overrides: Object.fromEntries(OTHER_SCREENS.map((name) => [name, stub(name)])) };
-
 /**
  * Opens the app on a route. The router's test renderer turns on fake timers; the backend's client
  * needs real ones.
  */
 function openApp(initialUrl: string) {
-  const view = renderRouter(routes, { initialUrl });
+  const view = renderRouter(appRoutes('profile'), { initialUrl });
   jest.useRealTimers();
   return view;
 }

@@ -15,10 +15,8 @@ jest.mock('expo-image-manipulator', () => ({
       const context = {
         resize: () => context,
         renderAsync: async () => ({
-          // A real 1×1 JPEG.
           saveAsync: async () => ({
-            base64:
-              '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+            base64: (require('@/testing/photoLibrary') as typeof import('@/testing/photoLibrary')).JPEG_BASE64,
           }),
         }),
       };
@@ -29,16 +27,9 @@ jest.mock('expo-image-manipulator', () => ({
 
 import * as ImagePicker from 'expo-image-picker';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { picks } from '@/testing/photoLibrary';
 
 const pick = jest.mocked(ImagePicker.launchImageLibraryAsync);
-
-function picks(uri: string | null) {
-  pick.mockResolvedValue(
-    (uri === null ? { canceled: true, assets: null } : { canceled: false, assets: [{ uri, width: 900, height: 600 }] }) as Awaited<
-      ReturnType<typeof pick>
-    >,
-  );
-}
 
 afterEach(async () => {
   await endScreenTest();

@@ -12,16 +12,17 @@ import {
   closeRealtime,
   failingRequests,
   joined,
-  newShare,
+  sharedList,
   waitFor as waitUntil,
 } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { press, topId } from '@/testing/deckButtons';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
 /** Olga's list of `count` places shared with Fay. The app's client is left signed in as `as`. */
 async function shared(count: number, as: 'sender' | 'receiver' = 'receiver') {
-  const { owner: olga, friend: fay, places, share } = await newShare(count, { name: 'Spot' });
+  const { owner: olga, friend: fay, places, share } = await sharedList(count, { name: 'Spot' });
   await actAs(as === 'sender' ? olga : fay);
   return { olga, fay, places, share };
 }
@@ -45,14 +46,6 @@ async function openShare(shareId: string) {
   await screen.findByText('screen:(tabs)/index', {}, { timeout: 10_000 });
   act(() => router.push(`/share/${shareId}`));
   return view;
-}
-
-const topId = () => screen.getByTestId(/^swipe-card-/).props.testID.slice('swipe-card-'.length) as string;
-
-async function press(label: 'Maybe' | 'Nahh') {
-  const before = topId();
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
-  await waitFor(() => expect(screen.queryByTestId(`swipe-card-${before}`)).toBeNull());
 }
 
 afterEach(endScreenTest);

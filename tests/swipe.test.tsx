@@ -7,10 +7,11 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { actAs, newUser, seedPlaces, serviceClient, type Persona } from '@/backend/testing/personas';
 import { decideFromProfile, takeDecision } from '@/components/deck/decisionHandoff';
 import { loadLastWhere } from '@/services/lastArea';
-import { isoDay } from '@/services/localDay';
 import { befriend, makeList } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { press, topId } from '@/testing/deckButtons';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { dayFromToday } from '@/testing/localDays';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile, requestBodies } from '@/testing/requestSpy';
 
@@ -63,15 +64,6 @@ const areaParams = (area: { lat: number; lng: number }, extra: Record<string, st
   radius: '1',
   ...extra,
 });
-
-const topId = () => screen.getByTestId(/^swipe-card-/).props.testID.slice('swipe-card-'.length) as string;
-
-/** Presses a round button and waits for the card to be reported. */
-async function press(label: 'Maybe' | 'Nahh') {
-  const before = topId();
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
-  await waitFor(() => expect(screen.queryByTestId(`swipe-card-${before}`)).toBeNull());
-}
 
 /** The offsets of the place searches the screen sends. */
 function countSearches() {
@@ -249,8 +241,7 @@ describe('finishing', () => {
   it('titles a list for a planned day and gives it that day', async () => {
     const user = await signedIn();
     const area = await seedArea(1);
-    const now = new Date();
-    const tomorrow = isoDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+    const tomorrow = dayFromToday(1);
     await openDeck(areaParams(area, { day: tomorrow, label: 'Near you' }));
     await press('Maybe');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Finish (1)' })));

@@ -4,9 +4,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { location } from '@/services/location';
-import { isoDay } from '@/services/localDay';
 import { appRoutes } from '@/testing/appRoutes';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { dayFromToday } from '@/testing/localDays';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile, requestBodies } from '@/testing/requestSpy';
 
@@ -37,11 +37,6 @@ async function seedCities(rows: { name: string; name_en?: string | null; kind?: 
   return cities;
 }
 
-function tomorrowDay(): string {
-  const now = new Date();
-  return isoDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
-}
-
 const unique = () => `Q${Date.now().toString(36)}${(made += 1)}`.replace(/[0-9]/g, (d) => 'abcdefghij'[Number(d)]);
 
 async function openWhere(params: Record<string, string> = {}) {
@@ -67,7 +62,7 @@ beforeEach(async () => {
 afterEach(endScreenTest);
 
 describe('the title', () => {
-  const tomorrow = tomorrowDay();
+  const tomorrow = dayFromToday(1);
   it.each([
     [{}, 'Where tonight?'],
     [{ group: '1', plim: '1', day: tomorrow }, 'Where’s the group going?'],
@@ -120,7 +115,7 @@ describe('the city search', () => {
   it('opens the group plan screen for a group, without passing the group on', async () => {
     const stem = unique();
     await seedCities([{ name: stem }]);
-    const tomorrow = tomorrowDay();
+    const tomorrow = dayFromToday(1);
     await openWhere({ group: '1', day: tomorrow });
     fireEvent.changeText(field(), stem);
     await screen.findByText(`${stem}, Testland`);

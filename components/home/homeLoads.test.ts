@@ -42,14 +42,7 @@ describe('loadRsvps', () => {
 
   it('falls back on "A friend", "a place" and no day when the names, places and lists cannot be read', async () => {
     const { fay } = await invited();
-    const realFetch = globalThis.fetch;
-    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-      ['/profiles', '/restaurants_by_id', '/lists'].some((part) => String(input).includes(part))
-        ? Promise.resolve(new Response(JSON.stringify({ code: 'XX000', message: 'internal error' }), { status: 500 }))
-        : realFetch(input, init),
-    );
-    const rsvps = await loadRsvps(fay.id);
-    jest.restoreAllMocks();
+    const rsvps = await failingRequests(['/profiles', '/restaurants_by_id', '/lists'], () => loadRsvps(fay.id));
     expect(rsvps.map(({ other, place, day }) => [other, place, day])).toEqual([
       ['A friend', 'a place', ''],
       ['A friend', 'a place', ''],

@@ -1,7 +1,7 @@
 import { groupLine, shareLine, sharesToShow } from '@/components/lists/rowLines';
 import type { Group, GroupMember } from '@/services/groups';
-import { isoDay } from '@/services/localDay';
 import type { ShareSummary } from '@/services/shares';
+import { dayFromToday } from '@/testing/localDays';
 
 function share(extra: Partial<ShareSummary>): ShareSummary {
   return {
@@ -17,11 +17,6 @@ function group(extra: Partial<Group & { members: GroupMember[] }>): Group & { me
     members: [], ...extra,
   };
 }
-
-const days = (n: number) => {
-  const d = new Date();
-  return isoDay(new Date(d.getFullYear(), d.getMonth(), d.getDate() + n));
-};
 
 describe('shareLine', () => {
   it.each<[Partial<ShareSummary>, string]>([
@@ -62,8 +57,8 @@ describe('groupLine', () => {
   });
 
   it('puts the day first and reads a past plan as finished, whatever its state', () => {
-    expect(groupLine(group({ plan_date: days(1), members: done(0, 2) }))).toBe('Tomorrow · 0 of 2 done swiping');
-    const yesterday = days(-1);
+    expect(groupLine(group({ plan_date: dayFromToday(1), members: done(0, 2) }))).toBe('Tomorrow · 0 of 2 done swiping');
+    const yesterday = dayFromToday(-1);
     expect(groupLine(group({ plan_date: yesterday, status: 'open' }))).toMatch(/^\w{3} \d{1,2} \w{3} · Finished ✓$/);
     expect(groupLine(group({ plan_date: yesterday, status: 'closed', result: ['a'] }))).toMatch(/Finished ✓ · 1 pick$/);
   });

@@ -4,7 +4,7 @@ import { actAs, newUser } from '@/backend/testing/personas';
 import { useNarrowing } from '@/components/share/useNarrowing';
 import type { Place } from '@/services/places';
 import * as shares from '@/services/shares';
-import { clientAs, newShare } from '@/services/testing/socialFixtures';
+import { clientAs, sharedList } from '@/services/testing/socialFixtures';
 import { supabase } from '@/services/supabase';
 import { deferred } from '@/testing/deferred';
 
@@ -12,7 +12,7 @@ type Persona = Awaited<ReturnType<typeof newUser>>;
 
 /** A list of `count` places (and any `extra` ids) shared by Olga with Fay; the app acts as Fay. */
 async function sharedWithFay(count: number, extra: string[] = []) {
-  const { friend: fay, places, share } = await newShare(count, { extra });
+  const { friend: fay, places, share } = await sharedList(count, { alsoOnList: extra });
   await actAs(fay);
   return { fay, places, share };
 }

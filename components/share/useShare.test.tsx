@@ -6,7 +6,7 @@ import { actAs, newUser } from '@/backend/testing/personas';
 import { useShare } from '@/components/share/useShare';
 import * as shares from '@/services/shares';
 import { supabase } from '@/services/supabase';
-import { clientAs, closeRealtime, dropConnection, joined, newShare, waitFor } from '@/services/testing/socialFixtures';
+import { clientAs, closeRealtime, dropConnection, joined, sharedList, waitFor } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
@@ -40,7 +40,7 @@ const shows = (text: string | RegExp) =>
 
 /** Olga's list shared with Fay; the app acts as Olga, the sender, who follows it. */
 async function sentByOlga() {
-  const { friend: fay, places, share } = await newShare(5);
+  const { friend: fay, places, share } = await sharedList(5);
   return { fay, places, share, asFay: clientAs(fay) };
 }
 

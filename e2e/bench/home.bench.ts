@@ -7,16 +7,12 @@ import { test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { isoDay } from '../../services/localDay';
 import { backendUser, seedPlaces, serviceClient } from '../backend';
 import { launch, signInInApp } from '../browser';
 
 const RUNS = 5;
 const DAY_MS = 86_400_000;
-
-const localDay = (at: number) => {
-  const d = new Date(at);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
 
 async function insert(table: string, rows: Record<string, unknown>[], returning?: string): Promise<Record<string, string>[]> {
   const query = serviceClient().from(table).insert(rows);
@@ -56,7 +52,7 @@ async function longHistory() {
       user_id: hana.id,
       stars: 1 + (i % 5),
       review: i % 3 ? `Review ${i}` : null,
-      went_on: localDay(now - (i + 40) * DAY_MS),
+      went_on: isoDay(new Date(now - (i + 40) * DAY_MS)),
     })),
   );
 
@@ -67,7 +63,7 @@ async function longHistory() {
       owner_id: hana.id,
       title: `List ${i + 1}`,
       created_at: new Date(now - i * DAY_MS).toISOString(),
-      plan_date: i >= 2 && i < 8 ? localDay(now - i * DAY_MS) : null,
+      plan_date: i >= 2 && i < 8 ? isoDay(new Date(now - i * DAY_MS)) : null,
       visibility: i % 5 === 0 ? 'friends' : 'private',
     })),
     'id',

@@ -11,8 +11,9 @@ import { before, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 
-import { signedUpUser, type SignedIn } from '../../backend/testing/clients';
-import { serviceClient } from '../backend';
+import type { SignedIn } from '../../backend/testing/clients';
+import { isoDay } from '../../services/localDay';
+import { backendUser, serviceClient } from '../backend';
 import { appUrl, launch } from '../browser';
 
 const RUNS = 5;
@@ -33,19 +34,14 @@ async function insertAll(service: SupabaseClient, table: string, rows: Record<st
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
 /**
  * A user with `size.lists` lists of 20 places (one made each day going back, the newest today) and
  * `size.friends` friends with three lists for friends each, planned for today and the two days after it.
  */
 async function seed(service: SupabaseClient, size: Size, tag: string) {
-  const url = process.env.E2E_BACKEND_URL as string;
-  const key = process.env.E2E_BACKEND_KEY as string;
-  const user = await signedUpUser(url, key, `Bench ${tag}`);
+  const user = await backendUser(`Bench ${tag}`);
   const friends: SignedIn[] = [];
-  for (let i = 0; i < size.friends; i++) friends.push(await signedUpUser(url, key, `Friend ${tag}${i}`));
+  for (let i = 0; i < size.friends; i++) friends.push(await backendUser(`Friend ${tag}${i}`));
   await insertAll(
     service,
     'relationships',
@@ -87,7 +83,7 @@ async function seed(service: SupabaseClient, size: Size, tag: string) {
         owner_id: friend.id,
         title: `Friend list ${f}-${k}`,
         visibility: 'friends',
-        plan_date: dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + k)),
+        plan_date: isoDay(new Date(today.getFullYear(), today.getMonth(), today.getDate() + k)),
         location: { lat: 48.137, lng: 11.575, label: 'Near you', radiusKm: 3 },
         created_at: new Date(now - (f + 1) * 3600_000).toISOString(),
       });

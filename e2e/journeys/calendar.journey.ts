@@ -3,9 +3,10 @@ import { before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { isoDay } from '../../services/localDay';
 import { backendUser, befriend, journeyPlaces, listOf, serviceClient } from '../backend';
-import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
-import { topCardId, waitForTopCardOtherThan } from '../deckDrag';
+import { launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { swipeTop } from '../deckDrag';
 import { clientOf } from '../social';
 
 let browser: Browser;
@@ -16,9 +17,6 @@ before(async () => {
   browser = await launch();
   ({ page, errors } = await newPhonePage(browser));
 });
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 test('the Calendar shows the user’s list and a friend’s list for friends on their day, and a day’s ＋ Plan a list starts its deck', () =>
   withScreenshotOnFailure(page, 'calendar', async () => {
@@ -33,10 +31,10 @@ test('the Calendar shows the user’s list and a friend’s list for friends on 
     const now = new Date(today[0], today[1], today[2]);
     const later = new Date(today[0], today[1], today[2] + 2);
     const day = later.getMonth() === now.getMonth() ? later : new Date(today[0], today[1], today[2] - 2);
-    await listOf(cleo, places, { title: 'Sam’s birthday', plan_date: dayText(day) });
-    await listOf({ client: dan.client, userId: dan.id }, [places[1]], { title: 'Tonight · Altstadt', plan_date: dayText(day), visibility: 'friends' });
+    await listOf(cleo, places, { title: 'Sam’s birthday', plan_date: isoDay(day) });
+    await listOf({ client: dan.client, userId: dan.id }, [places[1]], { title: 'Tonight · Altstadt', plan_date: isoDay(day), visibility: 'friends' });
     // Dan's private list stays his own.
-    await listOf({ client: dan.client, userId: dan.id }, places, { title: 'Dan’s secret', plan_date: dayText(day) });
+    await listOf({ client: dan.client, userId: dan.id }, places, { title: 'Dan’s secret', plan_date: isoDay(day) });
 
     await page.getByRole('tab', { name: 'Calendar' }).click();
     const month = new Intl.DateTimeFormat('en-GB', { month: 'long' }).format(now);
@@ -72,15 +70,13 @@ test('the Calendar shows the user’s list and a friend’s list for friends on 
     }
     const target = planned.getMonth() === now.getMonth() ? planned : now;
     await page.getByRole('button', { name: '＋ Plan a list' }).click();
-    await page.waitForURL((url) => url.pathname === '/where' && url.searchParams.get('day') === dayText(target));
+    await page.waitForURL((url) => url.pathname === '/where' && url.searchParams.get('day') === isoDay(target));
 
     // The where screen leads on to a deck for that day, whose list is planned for it.
     await page.getByPlaceholder('Start typing').fill('Munich');
     await page.getByRole('button', { name: /^Munich, Germany/ }).click();
-    await page.waitForURL((url) => url.pathname === '/swipe' && url.searchParams.get('day') === dayText(target));
-    const top = await topCardId(page);
-    await page.getByRole('button', { name: 'Maybe' }).click();
-    await waitForTopCardOtherThan(page, top);
+    await page.waitForURL((url) => url.pathname === '/swipe' && url.searchParams.get('day') === isoDay(target));
+    await swipeTop(page, 'Maybe');
     await page.getByRole('button', { name: 'Finish (1)' }).click();
     await page.waitForURL(/\/list\/[0-9a-f-]{36}$/);
     const label = target.getTime() === now.getTime() ? 'Today' : 'Tomorrow';
@@ -90,7 +86,7 @@ test('the Calendar shows the user’s list and a friend’s list for friends on 
       .select('title, plan_date')
       .eq('id', new URL(page.url()).pathname.split('/').pop()!)
       .single();
-    assert.deepEqual(made, label === 'Today' ? { title: 'Tonight · Munich', plan_date: null } : { title: 'Tomorrow · Munich', plan_date: dayText(target) });
+    assert.deepEqual(made, label === 'Today' ? { title: 'Tonight · Munich', plan_date: null } : { title: 'Tomorrow · Munich', plan_date: isoDay(target) });
 
     assert.deepEqual(errors.map((error) => error.message), []);
   }));

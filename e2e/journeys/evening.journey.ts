@@ -5,8 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { serviceClient } from '../backend';
 import { launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { swipeTop } from '../deckDrag';
 import { decideCards } from '../groupPlanSteps';
-import { swipeTop } from '../social';
 
 /*
  * One evening of two people, every step through the app's own controls: after its first opening, neither phone

@@ -3,7 +3,7 @@ import { before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launch, newPhonePage, signUpHere, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { launch, signUpHere, signUpInApp, twoPhones, withScreenshotOnFailure } from '../browser';
 import { makeInvite, peopleOnFriendsTab } from '../social';
 
 let browser: Browser;
@@ -13,8 +13,7 @@ before(async () => {
 });
 
 test('a friend invite opened signed out is kept through sign-up, accepted, and both see each other', async () => {
-  const { page: ann, errors: annErrors } = await newPhonePage(browser);
-  const { page: bea, errors: beaErrors } = await newPhonePage(browser);
+  const { pages: [ann, bea], errors } = await twoPhones(browser);
 
   await withScreenshotOnFailure(ann, 'friend-invite-ann', async () => {
     await signUpInApp(ann, 'Ann');
@@ -47,5 +46,5 @@ test('a friend invite opened signed out is kept through sign-up, accepted, and b
     assert.deepEqual(await peopleOnFriendsTab(ann), ['Bea']);
   });
 
-  assert.deepEqual([...annErrors, ...beaErrors].map((error) => error.message), []);
+  assert.deepEqual(errors.map((error) => error.message), []);
 });

@@ -3,7 +3,8 @@ import { before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, expectAccessible, launch, newPhonePage, serviceClient, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { serviceClient } from '../backend';
+import { appUrl, expectAccessible, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
 import { decideCards, startGroupPlan } from '../groupPlanSteps';
 
 let browser: Browser;

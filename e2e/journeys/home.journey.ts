@@ -2,28 +2,11 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { backendUser, seedPlaces } from '../backend';
+import { isoDay } from '../../services/localDay';
+import { backendUser, befriend, listOf, seedPlaces } from '../backend';
 import { appUrl, launch, newPhonePage, signInInApp, withScreenshotOnFailure } from '../browser';
-
-/**
- * Runs steps with a browser of their own, closed however they end: a browser left open keeps the journey's
- * process alive after a failure.
- */
-async function withBrowser(steps: (browser: Browser) => Promise<void>): Promise<void> {
-  const browser = await launch();
-  try {
-    await steps(browser);
-  } finally {
-    await browser.close();
-  }
-}
-
-const localDay = (daysAgo: number) => {
-  const d = new Date(Date.now() - daysAgo * 86_400_000);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
 
 /** Seeds open places of the journey's own around a centre far from the sample data; completes with their ids. */
 async function journeyPlaces(names: string[]): Promise<{ ids: string[]; lat: number; lng: number }> {
@@ -49,15 +32,6 @@ async function call(client: SupabaseClient, name: string, args: Record<string, u
   return data;
 }
 
-async function insertList(client: SupabaseClient, row: Record<string, unknown>, placeIds: string[]): Promise<string> {
-  const { data, error } = await client.from('lists').insert(row).select('id').single();
-  if (error) throw new Error(`list: ${error.message}`);
-  const id = (data as { id: string }).id;
-  const items = await client.from('list_items').insert(placeIds.map((place_id, position) => ({ list_id: id, place_id, position })));
-  if (items.error) throw new Error(`items: ${items.error.message}`);
-  return id;
-}
-
 /** Home again by its address: the screens a line opens may be the first of their stack. */
 async function backHome(page: Page) {
   await page.goto(appUrl('/'));
@@ -66,101 +40,101 @@ async function backHome(page: Page) {
 
 const plans = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-test('after a day out Home asks how it was, and the organiser feed marks its lines seen for good', () =>
-  withBrowser(async (browser) => {
-    // A touch screen as well as a mouse: some controls are tapped, the others clicked.
-    const { page, errors } = await newPhonePage(browser, { hasTouch: true });
-    await withScreenshotOnFailure(page, 'home', async () => {
-      // Ann went out with Bea two days ago, shared a list with her and started a group plan she joined.
-      const ann = await backendUser('Ann');
-      const bea = await backendUser('Bea');
-      const invite = (await call(ann.client, 'create_invite', { p_kind: 'friend' })) as { code: string };
-      await call(bea.client, 'accept_invite', { p_code: invite.code, p_replace_spouse: false });
-      const { ids, lat, lng } = await journeyPlaces([
-        'Trattoria Uno',
-        'Pizzeria Due',
-        'Osteria Tre',
-        'Enoteca Quattro',
-        'Bar Cinque',
-        'Caffè Sei',
-        'Gelateria Sette',
-      ]);
-      const outing = await insertList(ann.client, { owner_id: ann.id, title: 'Dinner', plan_date: localDay(2), visibility: 'friends' }, [ids[0]]);
-      await call(bea.client, 'vote_list', { p_list: outing, p_place: ids[0], p_on: true });
-      await call(ann.client, 'send_rsvp', { p_list: outing, p_place: ids[0], p_to: bea.id });
-      const { data: rsvp } = await bea.client.from('rsvps').select('id').eq('list_id', outing).single();
-      await call(bea.client, 'respond_rsvp', { p_rsvp: (rsvp as { id: string }).id, p_going: true });
-      const dateNight = await insertList(ann.client, { owner_id: ann.id, title: 'Date night' }, ids.slice(1, 4));
-      const share = (await call(ann.client, 'share_list', { p_list: dateNight, p_to: bea.id })) as { id: string };
-      const area = { lat, lng, label: 'Harbourside', radiusKm: 1 };
-      const group = (await call(ann.client, 'create_group', {
-        p_title: 'Friday drinks',
-        p_location: area,
-        p_deck: ids,
-        p_description: null,
-        p_plan_date: null,
-      })) as { id: string; code: string };
-      await call(bea.client, 'join_group', { p_code: group.code, p_nickname: 'Bea' });
+test('after a day out Home asks how it was, and the organiser feed marks its lines seen for good', async () => {
+  const browser = await launch();
+  // A touch screen as well as a mouse: some controls are tapped, the others clicked.
+  const { page, errors } = await newPhonePage(browser, { hasTouch: true });
+  await withScreenshotOnFailure(page, 'home', async () => {
+    // Ann went out with Bea two days ago, shared a list with her and started a group plan she joined.
+    const ann = await backendUser('Ann');
+    const bea = await backendUser('Bea');
+    await befriend(ann.client, bea.client);
+    const { ids, lat, lng } = await journeyPlaces([
+      'Trattoria Uno',
+      'Pizzeria Due',
+      'Osteria Tre',
+      'Enoteca Quattro',
+      'Bar Cinque',
+      'Caffè Sei',
+      'Gelateria Sette',
+    ]);
+    const annAsOwner = { client: ann.client, userId: ann.id };
+    const twoDaysAgo = isoDay(new Date(Date.now() - 2 * 86_400_000));
+    const outing = await listOf(annAsOwner, [ids[0]], { title: 'Dinner', plan_date: twoDaysAgo, visibility: 'friends', location: null });
+    await call(bea.client, 'vote_list', { p_list: outing, p_place: ids[0], p_on: true });
+    await call(ann.client, 'send_rsvp', { p_list: outing, p_place: ids[0], p_to: bea.id });
+    const { data: rsvp } = await bea.client.from('rsvps').select('id').eq('list_id', outing).single();
+    await call(bea.client, 'respond_rsvp', { p_rsvp: (rsvp as { id: string }).id, p_going: true });
+    const dateNight = await listOf(annAsOwner, ids.slice(1, 4), { title: 'Date night', location: null });
+    const share = (await call(ann.client, 'share_list', { p_list: dateNight, p_to: bea.id })) as { id: string };
+    const area = { lat, lng, label: 'Harbourside', radiusKm: 1 };
+    const group = (await call(ann.client, 'create_group', {
+      p_title: 'Friday drinks',
+      p_location: area,
+      p_deck: ids,
+      p_description: null,
+      p_plan_date: null,
+    })) as { id: string; code: string };
+    await call(bea.client, 'join_group', { p_code: group.code, p_nickname: 'Bea' });
 
-      await signInInApp(page, ann.email, ann.password);
-      await page.evaluate((value) => localStorage.setItem('munchora.lastWhere', value), JSON.stringify(area));
-      await page.reload();
+    await signInInApp(page, ann.email, ann.password);
+    await page.evaluate((value) => localStorage.setItem('munchora.lastWhere', value), JSON.stringify(area));
+    await page.reload();
 
-      // The rate prompt for the day out, with the friend who went along.
-      await page.getByRole('button', { name: 'How was it?' }).waitFor();
-      await page.getByText('How was Trattoria Uno?').waitFor();
-      await page.getByText(/ with Bea · tap to rate$/).waitFor();
+    // The rate prompt for the day out, with the friend who went along.
+    await page.getByRole('button', { name: 'How was it?' }).waitFor();
+    await page.getByText('How was Trattoria Uno?').waitFor();
+    await page.getByText(/ with Bea · tap to rate$/).waitFor();
 
-      // The feed: Bea answered the RSVP and has the share; the group plan waits quietly.
-      const head = plans(page, 'Your plans, 2 new');
-      await head.waitFor();
-      assert.equal(await head.getAttribute('aria-expanded'), 'false');
-      await head.tap();
-      await plans(page, 'Friday drinks, 0 of 2 people voted').waitFor();
-      assert.equal(await page.getByRole('button', { name: /, new$/ }).count(), 2);
+    // The feed: Bea answered the RSVP and has the share; the group plan waits quietly.
+    const head = plans(page, 'Your plans, 2 new');
+    await head.waitFor();
+    assert.equal(await head.getAttribute('aria-expanded'), 'false');
+    await head.tap();
+    await plans(page, 'Friday drinks, 0 of 2 people voted').waitFor();
+    assert.equal(await page.getByRole('button', { name: /, new$/ }).count(), 2);
 
-      // Each tapped line opens its plan and is seen from then on, across reloads; the answered RSVP, once seen, is
-      // gone from the feed.
-      await plans(page, 'Bea is going, Trattoria Uno, new').click();
-      await page.waitForURL((url) => url.pathname === `/list/${outing}`);
-      await backHome(page);
-      await plans(page, 'Your plans, 1 new').click();
-      await plans(page, 'Waiting on Bea, Date night, new').click();
-      await page.waitForURL((url) => url.pathname === `/share/${share.id}`);
-      await backHome(page);
-      await plans(page, 'Your plans, 2 updates').click();
-      await plans(page, 'Waiting on Bea, Date night').waitFor();
-      await plans(page, 'Friday drinks, 0 of 2 people voted').waitFor();
-      assert.equal(await page.getByRole('button', { name: /^Bea is going/ }).count(), 0);
-      assert.equal(await page.getByText('NEW', { exact: true }).count(), 0);
+    // Each tapped line opens its plan and is seen from then on, across reloads; the answered RSVP, once seen, is
+    // gone from the feed.
+    await plans(page, 'Bea is going, Trattoria Uno, new').click();
+    await page.waitForURL((url) => url.pathname === `/list/${outing}`);
+    await backHome(page);
+    await plans(page, 'Your plans, 1 new').click();
+    await plans(page, 'Waiting on Bea, Date night, new').click();
+    await page.waitForURL((url) => url.pathname === `/share/${share.id}`);
+    await backHome(page);
+    await plans(page, 'Your plans, 2 updates').click();
+    await plans(page, 'Waiting on Bea, Date night').waitFor();
+    await plans(page, 'Friday drinks, 0 of 2 people voted').waitFor();
+    assert.equal(await page.getByRole('button', { name: /^Bea is going/ }).count(), 0);
+    assert.equal(await page.getByText('NEW', { exact: true }).count(), 0);
 
-      // Bea decides while Ann looks at Home: the feed follows without a reload.
-      await call(bea.client, 'vote_share', { p_share: share.id, p_place: ids[2], p_liked: true });
-      await call(bea.client, 'finish_share_round', { p_share: share.id, p_final: true });
-      await plans(page, 'Bea decided, Date night · 1 pick, new').waitFor();
-      await plans(page, 'Your plans, 1 new').waitFor();
+    // Bea decides while Ann looks at Home: the feed follows without a reload.
+    await call(bea.client, 'vote_share', { p_share: share.id, p_place: ids[2], p_liked: true });
+    await call(bea.client, 'finish_share_round', { p_share: share.id, p_final: true });
+    await plans(page, 'Bea decided, Date night · 1 pick, new').waitFor();
+    await plans(page, 'Your plans, 1 new').waitFor();
 
-      // Tonight's suggestions near the last area, and a spot put on Tonight.
-      await page.getByText('Spots in Harbourside').waitFor();
-      await page.getByText('Tonight’s pick').waitFor();
-      await page.getByRole('button', { name: 'Add Caffè Sei to Tonight' }).tap();
-      await page.getByRole('button', { name: 'Caffè Sei added to Tonight' }).waitFor();
+    // Tonight's suggestions near the last area, and a spot put on Tonight.
+    await page.getByText('Spots in Harbourside').waitFor();
+    await page.getByText('Tonight’s pick').waitFor();
+    await page.getByRole('button', { name: 'Add Caffè Sei to Tonight' }).tap();
+    await page.getByRole('button', { name: 'Caffè Sei added to Tonight' }).waitFor();
 
-      // The pick opens the place with its Tonight bar; skipped for tonight, it leaves Home's suggestions.
-      await page.getByRole('button', { name: /Bar Cinque.*Tonight\? ›/ }).click();
-      await page.waitForURL((url) => url.pathname === `/place/${encodeURIComponent(ids[4])}` || url.pathname === `/place/${ids[4]}`);
-      await page.getByRole('button', { name: 'Not tonight' }).click();
-      await page.getByText('Tonight’s pick').waitFor();
-      await page.getByRole('button', { name: /Gelateria Sette.*Tonight\? ›/ }).waitFor();
-      assert.equal(await page.getByText('Bar Cinque').count(), 0);
-      // The spot added before is in today's list now, so it is no longer suggested either.
-      assert.equal(await page.getByText('Caffè Sei').count(), 0);
+    // The pick opens the place with its Tonight bar; skipped for tonight, it leaves Home's suggestions.
+    await page.getByRole('button', { name: /Bar Cinque.*Tonight\? ›/ }).click();
+    await page.waitForURL((url) => url.pathname === `/place/${encodeURIComponent(ids[4])}` || url.pathname === `/place/${ids[4]}`);
+    await page.getByRole('button', { name: 'Not tonight' }).click();
+    await page.getByText('Tonight’s pick').waitFor();
+    await page.getByRole('button', { name: /Gelateria Sette.*Tonight\? ›/ }).waitFor();
+    assert.equal(await page.getByText('Bar Cinque').count(), 0);
+    // The spot added before is in today's list now, so it is no longer suggested either.
+    assert.equal(await page.getByText('Caffè Sei').count(), 0);
 
-      // The avatar opens the profile.
-      await page.getByRole('button', { name: 'Profile', exact: true }).click();
-      await page.getByText('Signed in as').waitFor();
-      assert.equal(new URL(page.url()).pathname, '/profile');
-      assert.deepEqual(errors, []);
-    });
-  }),
-);
+    // The avatar opens the profile.
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByText('Signed in as').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/profile');
+    assert.deepEqual(errors, []);
+  });
+});

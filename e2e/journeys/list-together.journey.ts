@@ -4,7 +4,7 @@ import { before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { appUrl, launch, twoPhones, withScreenshotOnFailure } from '../browser';
-import { topCardId, waitForTopCardOtherThan } from '../deckDrag';
+import { swipeTop } from '../deckDrag';
 import { friendsInApp } from '../friends';
 
 let browser: Browser;
@@ -24,9 +24,7 @@ test('a list made on the deck is for friends: a friend hearts a place, the owner
     // The owner swipes three maybes on a deck of the old town and finishes them into a new list.
     await owner.goto(appUrl('/swipe?lat=48.1374&lng=11.5755&label=Altstadt&radius=1'));
     for (let maybes = 1; maybes <= 3; maybes++) {
-      const top = await topCardId(owner);
-      await owner.getByRole('button', { name: 'Maybe' }).click();
-      await waitForTopCardOtherThan(owner, top);
+      await swipeTop(owner, 'Maybe');
       await owner.getByRole('button', { name: `Finish (${maybes})` }).waitFor();
     }
     await owner.getByRole('button', { name: 'Finish (3)' }).click();
@@ -75,9 +73,7 @@ test('a list made on the deck is for friends: a friend hearts a place, the owner
     await owner.getByRole('button', { name: 'Continue swiping' }).click();
     await owner.waitForURL((url) => url.pathname === '/swipe' && url.searchParams.get('continue') === listId);
     assert.equal(new URL(owner.url()).searchParams.get('label'), 'Altstadt');
-    const next = await topCardId(owner);
-    await owner.getByRole('button', { name: 'Maybe' }).click();
-    await waitForTopCardOtherThan(owner, next);
+    await swipeTop(owner, 'Maybe');
     await owner.getByRole('button', { name: 'Add to list (1)' }).click();
     await owner.waitForURL((url) => url.pathname === `/list/${listId}`);
     await owner.getByText('Today · 4 spots').waitFor();

@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { qrImage } from '../../testing/qrImage';
-import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { appUrl, launch, signUpInApp, twoPhones, withScreenshotOnFailure } from '../browser';
 import { writeFakeCameraVideo } from '../fakeCamera';
 import { makeInvite, openFriends } from '../social';
 
@@ -36,8 +36,7 @@ async function openScanner(page: Page) {
 }
 
 test('the scanner reads an invite’s QR code from the camera, takes a typed code, and refuses anything else', async () => {
-  const { page: ann, errors: annErrors } = await newPhonePage(browser);
-  const { page: bea, errors: beaErrors } = await newPhonePage(browser);
+  const { pages: [ann, bea], errors } = await twoPhones(browser);
   // Every address the scanner's page asks for: the decoder ships with the app, so none is outside it.
   const asked = new Set<string>();
   bea.on('request', (request) => asked.add(new URL(request.url()).origin));
@@ -80,5 +79,5 @@ test('the scanner reads an invite’s QR code from the camera, takes a typed cod
     [],
     'the scanner fetched from outside the app and its backend',
   );
-  assert.deepEqual([...annErrors, ...beaErrors].map((error) => error.message), []);
+  assert.deepEqual(errors.map((error) => error.message), []);
 });

@@ -3,8 +3,9 @@ import { before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
-import { clientOf, listNearMarienplatz, makeFriends, swipeTop } from '../social';
+import { appUrl, launch, signUpInApp, twoPhones, withScreenshotOnFailure } from '../browser';
+import { swipeTop } from '../deckDrag';
+import { clientOf, listNearMarienplatz, makeFriends } from '../social';
 
 let browser: Browser;
 
@@ -13,8 +14,7 @@ before(async () => {
 });
 
 test('a list shared with a friend is narrowed in two rounds while the sender follows it live', async () => {
-  const { page: ann, errors: annErrors } = await newPhonePage(browser);
-  const { page: bea, errors: beaErrors } = await newPhonePage(browser);
+  const { pages: [ann, bea], errors } = await twoPhones(browser);
 
   await withScreenshotOnFailure(ann, 'share-narrowing-ann', async () => {
     const annEmail = await signUpInApp(ann, 'Ann');
@@ -74,5 +74,5 @@ test('a list shared with a friend is narrowed in two rounds while the sender fol
     });
   });
 
-  assert.deepEqual([...annErrors, ...beaErrors].map((error) => error.message), []);
+  assert.deepEqual(errors.map((error) => error.message), []);
 });

@@ -3,8 +3,9 @@ import { before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
-import { clientOf, listNearMarienplatz, makeFriends, swipeTop, topCard } from '../social';
+import { appUrl, launch, signUpInApp, twoPhones, withScreenshotOnFailure } from '../browser';
+import { swipeTop, topCardId } from '../deckDrag';
+import { clientOf, listNearMarienplatz, makeFriends } from '../social';
 
 let browser: Browser;
 
@@ -13,8 +14,7 @@ before(async () => {
 });
 
 test('a connection lost in the middle of a round: the failed vote shows, and once back nothing is lost', async () => {
-  const { page: ann, errors: annErrors } = await newPhonePage(browser);
-  const { page: bea, errors: beaErrors } = await newPhonePage(browser);
+  const { pages: [ann, bea], errors } = await twoPhones(browser);
 
   await withScreenshotOnFailure(bea, 'share-offline', async () => {
     const annEmail = await signUpInApp(ann, 'Ann');
@@ -48,7 +48,7 @@ test('a connection lost in the middle of a round: the failed vote shows, and onc
     await bea.locator(`[data-testid="swipe-card-${round[1]}"]`).waitFor({ timeout: 20_000 });
     await bea.getByRole('button', { name: 'Finish (1)' }).waitFor();
     await bea.getByText('Something went wrong. Try again.').waitFor({ state: 'detached' });
-    assert.equal(await topCard(bea), round[1]);
+    assert.equal(await topCardId(bea), round[1]);
 
     assert.equal(await swipeTop(bea, 'Maybe'), round[1]);
     assert.equal(await swipeTop(bea, 'Nahh'), round[3]);
@@ -57,5 +57,5 @@ test('a connection lost in the middle of a round: the failed vote shows, and onc
     assert.deepEqual(share, { status: 'done', result: [round[0], round[1]] });
   });
 
-  assert.deepEqual([...annErrors, ...beaErrors].map((error) => error.message), []);
+  assert.deepEqual(errors.map((error) => error.message), []);
 });

@@ -3,7 +3,8 @@ import { before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launch, newPhonePage, serviceClient, signUpInApp, withScreenshotOnFailure } from '../browser';
+import { serviceClient } from '../backend';
+import { appUrl, launch, newPhonePage, signUpInApp, withScreenshotOnFailure } from '../browser';
 import { flick, mouseDrag, slow, topCardId, touchDrag, waitForTopCardOtherThan } from '../deckDrag';
 
 let browser: Browser;

@@ -39,13 +39,16 @@ export async function newPlaces(n: number, name = 'Place'): Promise<string[]> {
 /** The area of the group plans made in tests. */
 export const PLAN_AREA = { lat: 48.137, lng: 11.575, label: 'Altstadt', radiusKm: 3 };
 
-/** A group plan "Friday food" of `n` new places by a new planner, Petra; leaves the app acting as her. */
+/**
+ * A group plan "Friday food" of `n` new places (then the ids of `alsoOnDeck`) by a new planner, Petra unless
+ * `plannerName` says otherwise; leaves the app acting as the planner.
+ */
 export async function newGroupPlan(
   n = 3,
-  extra: { description?: string; day?: string | null } = {},
+  extra: { description?: string; day?: string | null; alsoOnDeck?: string[]; plannerName?: string } = {},
 ): Promise<{ planner: User; deck: string[]; group: Group }> {
-  const planner = await newUser({ name: 'Petra' });
-  const deck = await newPlaces(n);
+  const planner = await newUser({ name: extra.plannerName ?? 'Petra' });
+  const deck = [...(await newPlaces(n)), ...(extra.alsoOnDeck ?? [])];
   await actAs(planner);
   const group = await createGroup({
     title: 'Friday food',
@@ -79,23 +82,23 @@ export async function makeList(
   return id;
 }
 
-/** Sets the moment a list was made, as the backend keeps it. */
-export async function listMadeAt(listId: string, at: Date): Promise<void> {
+/** Dates a list's making at `at`, past row security. */
+export async function madeAt(listId: string, at: Date): Promise<void> {
   const { error } = await serviceClient().from('lists').update({ created_at: at.toISOString() }).eq('id', listId);
   if (error) throw error;
 }
 
 /**
- * Olga's list of `n` new places (named after `name`, any `extra` ids after them), shared with her friend Fay;
+ * Olga's list of `n` new places named after `name` (then the ids of `alsoOnList`), shared with her friend Fay;
  * leaves the app acting as Olga.
  */
-export async function newShare(n: number, opts: { name?: string; extra?: string[] } = {}) {
+export async function sharedList(n = 5, { name = 'Place', alsoOnList = [] as string[] } = {}) {
   const owner = await newUser({ name: 'Olga' });
   const friend = await newUser({ name: 'Fay' });
   await befriend(owner, friend);
-  const places = await newPlaces(n, opts.name);
+  const places = await newPlaces(n, name);
   await actAs(owner);
-  const listId = await makeList(owner.id, [...places, ...(opts.extra ?? [])]);
+  const listId = await makeList(owner.id, [...places, ...alsoOnList], { title: 'Tonight · Altstadt' });
   const share = await shareList(listId, friend.id);
   return { owner, friend, places, listId, share };
 }
