@@ -1,7 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { readInChunks } from '@/services/idChunks';
-import { placeIdsOf, type List, type ListVisibility } from '@/services/listRecord';
+import { type List, type ListVisibility } from '@/services/listRecord';
 import { LIST_ITEMS, readListsFalling } from '@/services/listsRead';
 import { supabase } from '@/services/supabase';
 

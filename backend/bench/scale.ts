@@ -25,7 +25,7 @@ import { startBackend, type Backend } from '../server';
 import { freshDatabase, type FreshDatabase } from '../testing/startBackend';
 import { httpCall } from './httpCall';
 import { percentile } from './percentile';
-import { measureFanOut, type FanOut } from './realtimeFanOut';
+import { measureFanOut } from './realtimeFanOut';
 import { addSlice, HALF_COUNTRY, prepareCountry, scaled, settle, type Personas } from './syntheticCountry';
 
 const SCALE = Number(process.env.MUNCHORA_BENCH_SCALE ?? 1);
