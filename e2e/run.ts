@@ -2,7 +2,8 @@
  * Runs the browser journeys end to end: starts the local backend in this process on a free port with a
  * fresh in-memory database holding the Munich sample places and the world's cities, builds the app's web export
  * pointed at it (EXPO_PUBLIC_* settings are inlined at export time), serves the export, and runs every
- * `journeys/*.journey.ts` file with node's test runner. A new journey is one more file in `journeys/`.
+ * `journeys/*.journey.ts` file with node's test runner (`npm run e2e -- home deck` runs only the journeys whose
+ * file names hold one of the words). A new journey is one more file in `journeys/`.
  * With `--bench <name>` it runs `bench/<name>.bench.ts` instead, which prints figures and never fails on time.
  *
  * Settings: MUNCHORA_SEED_OSM (the sample places; default the Munich extract in ../shared/data/osm/);
@@ -33,7 +34,10 @@ function sampleData(): string {
   return file;
 }
 
-/** The files to run: the benchmark named after --bench, else the journeys and the tests they stand on. */
+/**
+ * The files to run: the benchmark named after --bench, else the journeys and the tests they stand on; words
+ * given after `npm run e2e --` keep only the journeys whose file names hold one of them.
+ */
 function testFiles(): string[] {
   const at = process.argv.indexOf('--bench');
   if (at >= 0) {
@@ -42,10 +46,13 @@ function testFiles(): string[] {
     if (!name || !existsSync(file)) throw new Error(`no benchmark "${name ?? ''}" in ${benchDir}`);
     return [file];
   }
+  const only = process.argv.slice(2);
   const journeys = readdirSync(journeysDir)
-    .filter((name) => name.endsWith('.journey.ts'))
+    .filter((name) => name.endsWith('.journey.ts') && (only.length === 0 || only.some((word) => name.includes(word))))
     .sort()
     .map((name) => path.join(journeysDir, name));
+  if (journeys.length === 0) throw new Error(`no journey in ${journeysDir} matches ${only.join(', ')}`);
+  if (only.length > 0) return journeys;
   // The tests of the static server and of the accessibility check go first: every journey stands on them.
   const ownTests = ['staticServer.test.ts', 'accessibility.test.ts'].map((name) => path.join(here, name));
   return [...ownTests, ...journeys];

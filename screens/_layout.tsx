@@ -7,6 +7,7 @@ import { MainLandmark } from '@/components/MainLandmark';
 import { DialogHost } from '@/components/dialog/DialogHost';
 import { installFieldFocusStyle } from '@/components/fieldFocusStyle';
 import { colors } from '@/components/theme';
+import { useScreenChanges } from '@/services/guardedPush';
 import { usePushRegistration } from '@/services/pushNotifications';
 import { AuthProvider, useSession } from '@/services/session';
 
@@ -66,6 +67,7 @@ function RootStack() {
 }
 
 export default function RootLayout() {
+  useScreenChanges();
   return (
     <GestureHandlerRootView style={styles.root}>
       <AuthProvider>

@@ -4,7 +4,8 @@ import type { PushTarget } from '@/services/guardedPush';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
-type Step = [ms: number, target: PushTarget, passes: boolean];
+// A push at a time (ms after the first one), or, with 'view', another screen coming into view at that time.
+type Step = [ms: number, target: PushTarget, passes: boolean] | [ms: number, 'view'];
 
 // Each case is a run from app start: pushes at the given times (ms after the first one).
 const cases: [string, Step[]][] = [
@@ -25,6 +26,17 @@ const cases: [string, Step[]][] = [
     ],
   ],
   ['a path text and the same path as a record differ', [[0, '/soon', true], [400, { pathname: '/soon' }, true]]],
+  // A tap on the screen that the push brought into view is a new decision, however soon it comes.
+  ['another target from the pushed screen passes at once', [[0, '/swipe', true], [60, 'view'], [120, '/place/1', true]]],
+  ['the same target from the pushed screen still waits 1000 ms', [[0, '/a', true], [10, 'view'], [900, '/a', false]]],
+  [
+    'back on the first screen, its next push passes',
+    [[0, '/place/1', true], [40, 'view'], [120, 'view'], [200, '/profile', true]],
+  ],
+  [
+    'a push from the new screen opens the 250 ms window again',
+    [[0, '/a', true], [10, 'view'], [50, '/b', true], [100, '/c', false], [300, '/c', true]],
+  ],
 ];
 
 describe('push', () => {
@@ -36,16 +48,21 @@ describe('push', () => {
 
   it.each(cases)('%s', (_name, steps) => {
     // A fresh module is a fresh app run: its record of the last push starts empty.
-    let push!: (target: PushTarget) => void;
+    let guard!: typeof import('@/services/guardedPush');
     jest.isolateModules(() => {
-      ({ push } = require('@/services/guardedPush'));
+      guard = require('@/services/guardedPush');
     });
     const start = Date.now();
 
     const passed: PushTarget[] = [];
-    for (const [ms, target, passes] of steps) {
-      jest.setSystemTime(start + ms);
-      push(target);
+    for (const step of steps) {
+      jest.setSystemTime(start + step[0]);
+      if (step[1] === 'view') {
+        guard.screensChanged();
+        continue;
+      }
+      const [, target, passes] = step;
+      guard.push(target);
       if (passes) passed.push(target);
     }
 

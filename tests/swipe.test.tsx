@@ -6,6 +6,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { actAs, newUser, seedPlaces, serviceClient, type Persona } from '@/backend/testing/personas';
 import { decideFromProfile, takeDecision } from '@/components/deck/decisionHandoff';
+import { push } from '@/services/guardedPush';
 import { loadLastWhere } from '@/services/lastArea';
 import { befriend, makeList } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
@@ -333,6 +334,27 @@ describe('the place screen and back', () => {
     const route = store.getRouteInfo();
     expect(route.pathname).toBe(`/place/${area.ids[0]}`);
     expect(route.params).toMatchObject({ id: area.ids[0], decide: '1', distance: expect.stringMatching(/^\d+(\.\d+)?$/) });
+  });
+
+  it('opens the place on a tap in the same instant the deck was pushed: the deck is a screen of its own', async () => {
+    await signedIn();
+    const area = await seedArea(2);
+    renderApp(appRoutes('swipe'));
+    await screen.findByText('screen:(tabs)/index', {}, { timeout: 10_000 });
+    // The clock stands still: the tap comes well within 250 ms of the push that opened the deck.
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+    try {
+      act(() => push({ pathname: '/swipe', params: areaParams(area) }));
+      await screen.findByTestId(`swipe-card-${area.ids[0]}`, {}, { timeout: 10_000 });
+      await act(async () =>
+        fireGestureHandler(getByGestureTestId('swipe-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]),
+      );
+      await screen.findByText('screen:place/[id]');
+      expect(pathNow()).toBe(`/place/${area.ids[0]}`);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('plays a decision taken on the place screen for the top card when it is back in focus', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import { useCallback, useImperativeHandle, useMemo, useRef, type Ref } from 'react';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
@@ -61,33 +61,38 @@ export function SwipeCard({ place, onSwiped, onOpen, ref }: SwipeCardProps) {
 
   useImperativeHandle(ref, () => ({ swipe: (dir: SwipeDirection) => flyOut(dir) }), [flyOut]);
 
-  const pan = Gesture.Pan()
-    .withTestId('swipe-pan')
-    // Travel is measured from where the finger came down: in a browser the kit's own translation leaves out
-    // the distance the finger moved before the pan started.
-    .onBegin((e) => {
-      start.value = { x: e.absoluteX, y: e.absoluteY };
-    })
-    .onUpdate((e) => {
-      x.value = e.absoluteX - start.value.x;
-      y.value = (e.absoluteY - start.value.y) * VERTICAL_FOLLOW;
-    })
-    .onEnd((e) => {
-      const dir = releaseDirection(x.value, e.velocityX, threshold);
-      if (dir) {
-        flyOut(dir);
-      } else {
-        x.value = withSpring(0);
-        y.value = withSpring(0);
-      }
-    });
-  const tap = Gesture.Tap()
-    .withTestId('swipe-tap')
-    .maxDuration(TAP_MAX_MS)
-    .onEnd((_e, success) => {
-      if (success && onOpen) scheduleOnRN(open);
-    });
-  const gesture = Gesture.Exclusive(pan, tap);
+  // Made once per card (and again only when the window or the open action comes or goes), so the detector keeps
+  // the same handlers through the redraws that ratings, photos and the next page bring.
+  const canOpen = onOpen != null;
+  const gesture = useMemo(() => {
+    const pan = Gesture.Pan()
+      .withTestId('swipe-pan')
+      // Travel is measured from where the finger came down: in a browser the kit's own translation leaves out
+      // the distance the finger moved before the pan started.
+      .onBegin((e) => {
+        start.value = { x: e.absoluteX, y: e.absoluteY };
+      })
+      .onUpdate((e) => {
+        x.value = e.absoluteX - start.value.x;
+        y.value = (e.absoluteY - start.value.y) * VERTICAL_FOLLOW;
+      })
+      .onEnd((e) => {
+        const dir = releaseDirection(x.value, e.velocityX, threshold);
+        if (dir) {
+          flyOut(dir);
+        } else {
+          x.value = withSpring(0);
+          y.value = withSpring(0);
+        }
+      });
+    const tap = Gesture.Tap()
+      .withTestId('swipe-tap')
+      .maxDuration(TAP_MAX_MS)
+      .onEnd((_e, success) => {
+        if (success && canOpen) scheduleOnRN(open);
+      });
+    return Gesture.Exclusive(pan, tap);
+  }, [start, x, y, threshold, flyOut, canOpen, open]);
 
   const cardStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: x.value }, { translateY: y.value }, { rotate: `${cardTurn(x.value, width)}deg` }],

@@ -53,11 +53,16 @@ test('choose a city and a radius, swipe by mouse and touch, undo, and finish int
       if (request.url().includes('/rpc/search_cities')) searches.push(request.postData() ?? '');
     });
     const field = page.getByPlaceholder('Start typing');
+    const wholeName = page.waitForResponse(
+      (response) =>
+        response.url().includes('/rpc/search_cities') && JSON.parse(response.request().postData() ?? '{}').p_query === 'München',
+    );
     await field.pressSequentially('Münch', { delay: 20 });
     await field.pressSequentially('en', { delay: 20 });
     const munich = page.getByRole('button', { name: /^Munich, Germany/ });
+    await wholeName;
     await munich.waitFor();
-    await page.waitForTimeout(400);
+    // A search for the first burst alone would have gone out before this one.
     assert.equal(searches.length, 1, 'one search for the whole burst');
     assert.equal(JSON.parse(searches[0]).p_query, 'München');
     // München is Munich's own name; Munich's row comes first.
@@ -84,8 +89,15 @@ test('choose a city and a radius, swipe by mouse and touch, undo, and finish int
 
     // 60 points and let go: the card springs back.
     const first = await topCardId(page);
+    const centre = (await topCard.boundingBox())!;
     await mouseDrag(page, [slow(60)]);
-    await page.waitForTimeout(700);
+    await page.waitForFunction(
+      ([selector, left, top]) => {
+        const box = document.querySelector(selector)?.getBoundingClientRect();
+        return box != null && Math.abs(box.left - left) < 0.5 && Math.abs(box.top - top) < 0.5;
+      },
+      [`[data-testid="swipe-card-${first}"]`, centre.x, centre.y] as const,
+    );
     assert.equal(await topCardId(page), first);
     await finishButton(0).waitFor();
 
@@ -121,8 +133,8 @@ test('choose a city and a radius, swipe by mouse and touch, undo, and finish int
 
     // A slow drag to the left past the threshold: nahh, the count stays.
     await mouseDrag(page, [slow(-150)]);
+    // The count changes with the card, so once the next card is on top the count is final.
     const fourth = await waitForTopCardOtherThan(page, second);
-    await page.waitForTimeout(100);
     await finishButton(1).waitFor();
 
     // With a finger: 160 points to the right is a maybe; the page itself does not scroll.
