@@ -24,6 +24,8 @@ export type Config = {
   /** Requests the auth routes take before answering 429 (defaults: `DEFAULT_AUTH_RATE_LIMITS`). */
   authRateLimits?: AuthRateLimits;
   realtime?: Partial<RealtimeLimits>; // caps on joined channels; defaults in realtime/limits.ts
+  /** The most rows a read answers, per level, as a hosted project's max-rows (default 1000); 0 is no cap. */
+  restMaxRows?: number;
 };
 
 /** Each limit counts requests over its window; 0 switches it off. */
@@ -48,6 +50,9 @@ export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = {
 export const DEFAULT_REFRESH_REUSE_SECONDS = 10;
 
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
+
+/** A hosted project answers at most this many rows per request. */
+export const DEFAULT_REST_MAX_ROWS = 1000;
 
 export const DEFAULT_SEED_OSM = path.resolve(repoRoot, '..', 'shared', 'data', 'osm', 'munich-altstadt-food-2020-07-20.osm.pbf');
 
@@ -89,6 +94,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       anonymousPerAddress: positiveInt(env.MUNCHORA_AUTH_RATE_ANONYMOUS, DEFAULT_AUTH_RATE_LIMITS.anonymousPerAddress, 'MUNCHORA_AUTH_RATE_ANONYMOUS'),
       refreshesPerAddress: positiveInt(env.MUNCHORA_AUTH_RATE_REFRESH, DEFAULT_AUTH_RATE_LIMITS.refreshesPerAddress, 'MUNCHORA_AUTH_RATE_REFRESH'),
     },
+    restMaxRows: positiveInt(env.MUNCHORA_REST_MAX_ROWS, DEFAULT_REST_MAX_ROWS, 'MUNCHORA_REST_MAX_ROWS'),
     realtime: {
       maxChannelsPerSocket: positiveInt(
         env.MUNCHORA_REALTIME_MAX_CHANNELS_PER_SOCKET,

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { rateLimiter } from './auth/rateLimits';
 import { handleAuth, type AuthSettings } from './auth/routes';
 import { catalogueHolder } from './catalogue';
-import { DEFAULT_AUTH_RATE_LIMITS, DEFAULT_REFRESH_REUSE_SECONDS, DEFAULT_STATEMENT_TIMEOUT_MS, type Config } from './config';
+import { DEFAULT_AUTH_RATE_LIMITS, DEFAULT_REFRESH_REUSE_SECONDS, DEFAULT_REST_MAX_ROWS, DEFAULT_STATEMENT_TIMEOUT_MS, type Config } from './config';
 import { openDb, type Db } from './db';
 import { adviseKeepAlive, BodyTooLarge, sendJson, setCors, type Req, type Res } from './http';
 import { publishableKey, serviceKey } from './jwt';
@@ -169,7 +169,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
               throw apiError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
             }
           }
-          const ctx = { db, catalogue, claims: caller.claims };
+          const ctx = { db, catalogue, claims: caller.claims, maxRows: config.restMaxRows ?? DEFAULT_REST_MAX_ROWS };
           const rest = url.pathname.slice('/rest/v1/'.length);
           const rpc = /^rpc\/([A-Za-z_][A-Za-z0-9_]*)$/.exec(rest);
           if (rpc) return await handleRpc(ctx, req, res, rpc[1], url.searchParams);

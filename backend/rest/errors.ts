@@ -1,6 +1,7 @@
 // Errors in PostgREST's shape, and how database errors map to HTTP statuses.
 
-export type ErrorBody = { code: string; message: string; details: string | null; hint: string | null };
+/** details is a list where PostgREST gives one (the candidates of an ambiguous embed). */
+export type ErrorBody = { code: string; message: string; details: string | Record<string, string>[] | null; hint: string | null };
 
 export class ApiError extends Error {
   constructor(
@@ -11,7 +12,7 @@ export class ApiError extends Error {
   }
 }
 
-export function apiError(status: number, code: string, message: string, details: string | null = null, hint: string | null = null): ApiError {
+export function apiError(status: number, code: string, message: string, details: ErrorBody['details'] = null, hint: string | null = null): ApiError {
   return new ApiError(status, { code, message, details, hint });
 }
 

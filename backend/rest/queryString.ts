@@ -6,7 +6,8 @@ import { PATTERN_OPERATORS, checkFilterValue, checkNesting, checkPattern, checkP
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; name: string; alias?: string }
-  | { kind: 'embed'; relation: string; alias?: string; hint?: string; inner: boolean; select: SelectItem[] };
+  /** An empty select (`rel()`) embeds nothing: it only filters, with `!inner`. A spread (`...rel()`) is refused later. */
+  | { kind: 'embed'; relation: string; alias?: string; hint?: string; inner: boolean; spread?: boolean; select: SelectItem[] };
 
 export const OPERATORS = [
   'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct', 'cs', 'cd', 'ov',
@@ -80,7 +81,7 @@ function unquote(value: string): string {
 
 export function parseSelect(raw: string, depth = 0): SelectItem[] {
   const text = raw.trim();
-  if (text === '') return [{ kind: 'star' }];
+  if (text === '') return depth === 0 ? [{ kind: 'star' }] : [];
   if (depth > MAX_DEPTH) throw parseError('select parameter', raw, 'embedding is too deep');
   const items: SelectItem[] = [];
   for (const partRaw of splitTop(text, 'select parameter', raw)) {
@@ -96,6 +97,13 @@ export function parseSelect(raw: string, depth = 0): SelectItem[] {
       throw apiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
     }
     let head = open >= 0 ? part.slice(0, open) : part;
+    // A spread is resolved like any embed, so that its errors are those of PostgREST, then refused.
+    const spread = head.startsWith('...');
+    if (spread) {
+      if (open < 0) throw parseError('select parameter', raw, `unexpected "${part}" expecting an embedded resource`);
+      head = head.slice(3);
+    }
+    if (/->/.test(head)) throw parseError('select parameter', raw, 'JSON paths are not supported');
     let alias: string | undefined;
     const colon = head.indexOf(':');
     if (colon >= 0) {
@@ -123,6 +131,7 @@ export function parseSelect(raw: string, depth = 0): SelectItem[] {
       alias,
       hint,
       inner,
+      ...(spread ? { spread } : {}),
       select: parseSelect(part.slice(open + 1, -1), depth + 1),
     });
   }
@@ -189,6 +198,7 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, text: string, raw:
 
 export function parseOrder(raw: string): OrderItem[] {
   return splitTop(raw, 'order', raw).map((partRaw) => {
+    if (/->|\(/.test(partRaw)) throw parseError('order', raw, 'JSON paths and related orders are not supported');
     const [column, ...mods] = partRaw.trim().split('.');
     const item: OrderItem = { column: ident(column, 'order', raw) };
     for (const m of mods) {

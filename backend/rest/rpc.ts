@@ -113,20 +113,23 @@ export async function handleRpc(ctx: RestContext, req: Req, res: Res, name: stri
   if (modified) throw apiError(400, 'PGRST100', '"failed to parse query"', 'filters need a function that returns rows');
   if (prefs.media === 'csv') throw apiError(406, 'PGRST107', 'None of these media types are available: text/csv');
   if (!fn.retset) refuseMaxAffected(prefs);
+  // A set of values is capped like the rows of a read.
+  const cap = ctx.maxRows > 0 ? ` limit ${ctx.maxRows}` : '';
   const sql = fn.retset
-    ? `select ${prefs.stripNulls ? `coalesce(json_agg(json_strip_nulls(to_json(_f))), '[]'::json)` : `coalesce(json_agg(_f), '[]'::json)`}::text as body, count(*)::int as n from ${source}, lateral ${call} _f`
-    : `select coalesce(to_json(${call}), 'null'::json)::text as body, 1 as n, true as scalar from ${source}`;
+    ? `select ${prefs.stripNulls ? `coalesce(json_agg(json_strip_nulls(to_json(_l._f))), '[]'::json)` : `coalesce(json_agg(_l._f), '[]'::json)`}::text as body, count(*)::int as n, coalesce(max(_l.total), 0)::int as total from (select _f, count(*) over () as total from ${source}, lateral ${call} _f${cap}) _l`
+    : `select coalesce(to_json(${call}), 'null'::json)::text as body, 1 as n, 1 as total, true as scalar from ${source}`;
   const r = await asRole(
     ctx.db,
     ctx.claims,
     async (tx) => {
       await readOnlyFor(method, tx);
       await applyTimezone(tx, prefs);
-      const row = (await tx.query<{ body: string; n: number; scalar?: boolean }>(sql, fromParams)).rows[0];
+      const row = (await tx.query<{ body: string; n: number; total: number; scalar?: boolean }>(sql, fromParams)).rows[0];
       checkMaxAffected(prefs, row.n);
-      return { n: row.n, text: row.scalar ? row.body : singular(prefs, row) };
+      return { n: row.n, total: row.total, text: row.scalar ? row.body : singular(prefs, row) };
     },
     { rollback: prefs.rollback },
   );
-  sendText(res, 200, r.text, answerHeaders(prefs, { 'Content-Range': readRange(0, r.n, prefs.count ? r.n : undefined).range }));
+  const { status, range } = readRange(0, r.n, prefs.count ? r.total : undefined);
+  sendText(res, status, r.text, answerHeaders(prefs, { 'Content-Range': range }));
 }

@@ -20,10 +20,11 @@ import { parseQuery, type Level, type ParsedQuery } from './queryString';
 import { buildDelete, buildInsert, buildPlannedCount, buildRead, buildUpdate, JSON_FORMAT, tableOf, type Built } from './sql';
 
 export const REST_BODY_LIMIT = 8 * 1024 * 1024;
-/** count=estimated counts exactly up to this many rows (a hosted project's row limit), then plans. */
+/** count=estimated counts exactly up to the row cap, or this many rows without one, then plans. */
 export const ESTIMATE_EXACT_UP_TO = 1000;
 
-export type RestContext = { db: Db; catalogue: CatalogueHolder; claims: Claims };
+/** maxRows: the most rows a read answers per level (0: no cap). */
+export type RestContext = { db: Db; catalogue: CatalogueHolder; claims: Claims; maxRows: number };
 
 export async function findTable(ctx: RestContext, name: string): Promise<Table> {
   const cat = await ctx.catalogue.get();
@@ -87,8 +88,9 @@ export async function answerRead(
   inTx: (tx: Tx) => Promise<void> = async () => {},
 ): Promise<void> {
   const cat = await ctx.catalogue.get();
-  const exact = prefs.count === 'exact' ? true : prefs.count === 'estimated' ? { cap: ESTIMATE_EXACT_UP_TO } : false;
-  const built = buildRead(cat, table, query, from, exact, fromParams, formatOf(prefs));
+  const exactUpTo = ctx.maxRows || ESTIMATE_EXACT_UP_TO;
+  const exact = prefs.count === 'exact' ? true : prefs.count === 'estimated' ? { cap: exactUpTo } : false;
+  const built = buildRead(cat, table, query, from, exact, fromParams, formatOf(prefs), ctx.maxRows);
   const planned = prefs.count === 'planned' || prefs.count === 'estimated' ? buildPlannedCount(cat, table, query, from, fromParams) : null;
   const { result, text } = await asRole(
     ctx.db,
@@ -97,7 +99,9 @@ export async function answerRead(
       await inTx(tx);
       await applyTimezone(tx, prefs);
       const r = (await tx.query<Result>(built.sql, built.params)).rows[0];
-      if (prefs.count === 'planned' || (prefs.count === 'estimated' && r.total! > ESTIMATE_EXACT_UP_TO)) r.total = await plannedCount(tx, planned!);
+      if (prefs.count === 'planned') r.total = await plannedCount(tx, planned!);
+      // Past the cap an estimate is the planner's, never less than the rows already counted.
+      else if (prefs.count === 'estimated' && r.total! > exactUpTo) r.total = Math.max(r.total!, await plannedCount(tx, planned!));
       checkMaxAffected(prefs, r.n);
       return { result: r, text: answerText(prefs, r, built.columns) };
     },
@@ -143,7 +147,7 @@ export async function handleTable(ctx: RestContext, req: Req, res: Res, name: st
         select,
         format: prefs.returnRepresentation ? format : JSON_FORMAT,
         countInserted,
-      }),
+      }, group.defaulted),
     );
     const out = await asRole(
       ctx.db,
@@ -238,19 +242,20 @@ async function answerWrite(ctx: RestContext, res: Res, method: 'PATCH' | 'DELETE
 
 /**
  * Groups the rows of a bulk insert by the columns each one sets. With `missing=default`, a key that a
- * row leaves out takes the column's default, so rows with different keys go into separate statements.
+ * row leaves out takes the column's default, so rows with different keys go into separate statements,
+ * each told which columns of the request its rows leave to their defaults.
  */
 function insertStatements(rows: Record<string, unknown>[], query: ParsedQuery, prefs: Preferences) {
   // No rows is no insert: a statement without columns would add one row of defaults.
   if (rows.length === 0) return [];
   const all = query.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
-  if (!prefs.missingDefault) return [{ rows, columns: all }];
-  const groups: { rows: Record<string, unknown>[]; columns: string[] }[] = [];
+  if (!prefs.missingDefault) return [{ rows, columns: all, defaulted: [] }];
+  const groups: { rows: Record<string, unknown>[]; columns: string[]; defaulted: string[] }[] = [];
   for (const row of rows) {
     const columns = all.filter((c) => c in row);
     const last = groups[groups.length - 1];
     if (last && last.columns.join(',') === columns.join(',')) last.rows.push(row);
-    else groups.push({ rows: [row], columns });
+    else groups.push({ rows: [row], columns, defaulted: all.filter((c) => !(c in row)) });
   }
   return groups;
 }
