@@ -1,4 +1,5 @@
-// The realtime socket: Phoenix channels protocol 2.0.0 in text frames [join_ref, ref, topic, event, payload].
+// The realtime socket: Phoenix channels in text frames, protocol 2.0.0 ([join_ref, ref, topic, event,
+// payload]) or the older 1.0.0 ({topic, event, payload, ref}), as the client's `vsn` asks.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { setInterval, clearInterval } from 'node:timers';
@@ -10,8 +11,7 @@ import { callerOfToken } from '../requestAuth';
 import { parseBindings } from './bindings';
 import type { ChangeDispatcher, Subscription } from './changes';
 import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './limits';
-
-type Frame = [string | null, string | null, string, string, Record<string, unknown>];
+import { protocolOf, protocolOfMessage, SERVED_VSNS, type Frame, type Protocol } from './protocol';
 
 const SILENCE_MS = 90_000;
 /** A socket with this much still unsent is not reading; it is cut rather than kept growing. */
@@ -56,6 +56,8 @@ export function realtimeServer(s: RealtimeSettings, catalogue: CatalogueHolder, 
 
   function connection(ws: WebSocket, req: IncomingMessage) {
     sockets.add(ws);
+    // Known at the upgrade from `vsn`, or from the first message when the client names none.
+    let protocol: Protocol | undefined = protocolOf(new URL(req.url ?? '/', 'http://x').searchParams.get('vsn')) ?? undefined;
     const channels = new Map<string, Channel>();
     let lastSeen = Date.now();
     let closed = false;
@@ -69,7 +71,7 @@ export function realtimeServer(s: RealtimeSettings, catalogue: CatalogueHolder, 
       if (ws.bufferedAmount > MAX_UNSENT_BYTES) return ws.terminate();
       ws.send(text);
     };
-    const send = (frame: Frame) => sendText(JSON.stringify(frame));
+    const send = (frame: Frame) => sendText(protocol!.encode(frame));
     const reply = (f: Frame, status: 'ok' | 'error', response: Record<string, unknown> = {}) =>
       send([f[0], f[1], f[2], 'phx_reply', { status, response }]);
     const drop = (topic: string) => {
@@ -116,13 +118,13 @@ export function realtimeServer(s: RealtimeSettings, catalogue: CatalogueHolder, 
       const stillOver = overCap(topic, user);
       if (stillOver) return reply(f, 'error', { reason: stillOver });
       drop(topic);
-      const prefix = JSON.stringify([joinRef, null, topic, 'postgres_changes']).slice(0, -1);
+      const change = protocol!.change(joinRef, topic);
       const sub: Channel = {
         joinRef,
         user,
         bindings: parsed.bindings,
         claims: caller.claims,
-        sendChange: (ids, data) => sendText(`${prefix},{"ids":${JSON.stringify(ids)},"data":${data}}]`),
+        sendChange: (ids, data) => sendText(change(JSON.stringify(ids), data)),
       };
       channels.set(topic, sub);
       count(user, 1);
@@ -158,18 +160,20 @@ export function realtimeServer(s: RealtimeSettings, catalogue: CatalogueHolder, 
       lastSeen = Date.now();
       if (isBinary) {
         // Clients send broadcasts as binary pushes; the header names the push to answer.
+        protocol ??= protocolOfMessage(data);
         const push = Buffer.isBuffer(data) ? binaryPush(data) : null;
         if (push) reply([push.joinRef, push.ref, push.topic, 'broadcast', {}], 'error', { reason: BROADCAST_REFUSED });
         return;
       }
-      let f: Frame;
+      let value: unknown;
       try {
-        f = JSON.parse(data.toString());
+        value = JSON.parse(data.toString());
       } catch {
         return;
       }
-      if (!Array.isArray(f) || f.length !== 5 || typeof f[2] !== 'string' || typeof f[3] !== 'string') return;
-      if (typeof f[4] !== 'object' || f[4] === null) f[4] = {};
+      protocol ??= protocolOfMessage(value);
+      const f = protocol.decode(value);
+      if (!f) return;
       const [, , topic, event] = f;
       if (topic === 'phoenix' && event === 'heartbeat') return reply(f, 'ok');
       if (event === 'phx_join') return queued(() => join(f).catch(() => reply(f, 'error', { reason: 'join failed' })));
@@ -203,6 +207,13 @@ export function realtimeServer(s: RealtimeSettings, catalogue: CatalogueHolder, 
       const caller = callerOfToken(apikey, s.secret);
       if ('status' in caller) {
         socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      const vsn = url.searchParams.get('vsn');
+      if (protocolOf(vsn) === null) {
+        // A framing this server cannot write is refused before the socket opens, naming those it can.
+        const body = `Protocol version vsn=${vsn} is not served; this server speaks vsn=${SERVED_VSNS.join(' and vsn=')}`;
+        socket.end(`HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
         return;
       }
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../testing/startBackend';
 import { befriend, client, signedUpUser, type SignedIn } from '../testing/clients';
@@ -234,6 +234,39 @@ describe('realtime', () => {
     const status = await new Promise<number>((resolve) => bad.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)));
     assert.equal(status, 401);
     bad.terminate();
+  });
+
+  it('serves a client of the older protocol 1.0.0 (messages as objects), and refuses a version it does not speak', async () => {
+    const older = createClient(b.url, b.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never, vsn: '1.0.0' },
+    });
+    assert.equal((await older.auth.signInWithPassword({ email: ann.email, password: ann.password })).error, null);
+    try {
+      const w = await watch(older, `group:${g2.id}:v1`, [{ table: 'groups', event: 'UPDATE', filter: `id=eq.${g2.id}` }]);
+      assert.equal((await rename(ann, g2, 'Saturday, older client')).error, null);
+      assert.equal((await w.next()).new.title, 'Saturday, older client');
+      await older.removeChannel(w.channel);
+    } finally {
+      void older.realtime.disconnect();
+    }
+    const raw = new WebSocket(`${b.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${b.publishableKey}&vsn=1.0.0`);
+    const first = new Promise<unknown>((resolve) => raw.once('message', (d) => resolve(JSON.parse(d.toString()))));
+    await new Promise((r) => raw.once('open', r));
+    raw.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '7' }));
+    assert.deepEqual(await first, { topic: 'phoenix', event: 'phx_reply', payload: { status: 'ok', response: {} }, ref: '7' });
+    raw.close();
+    const unknown = new WebSocket(`${b.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${b.publishableKey}&vsn=3.0.0`);
+    unknown.on('error', () => {});
+    const refused = await new Promise<{ status: number; body: string }>((resolve) =>
+      unknown.once('unexpected-response', (_req, res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      }),
+    );
+    assert.deepEqual(refused, { status: 400, body: 'Protocol version vsn=3.0.0 is not served; this server speaks vsn=1.0.0 and vsn=2.0.0' });
+    unknown.terminate();
   });
 
   it('delivers a delete to a subscription filtered on a key column, and not to one on another list', async () => {

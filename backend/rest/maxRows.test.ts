@@ -44,9 +44,10 @@ async function get(b: TestBackend, pathAndQuery: string, init: { method?: string
 describe('max-rows', () => {
   it('is 1,000 unless set, and 0 switches it off', () => {
     assert.equal(DEFAULT_REST_MAX_ROWS, 1000);
-    assert.equal(configFromEnv({}).restMaxRows, 1000);
-    assert.equal(configFromEnv({ MUNCHORA_REST_MAX_ROWS: '0' }).restMaxRows, 0);
-    assert.throws(() => configFromEnv({ MUNCHORA_REST_MAX_ROWS: 'many' }), /MUNCHORA_REST_MAX_ROWS/);
+    const env = (vars: Record<string, string>) => vars as NodeJS.ProcessEnv;
+    assert.equal(configFromEnv(env({})).restMaxRows, 1000);
+    assert.equal(configFromEnv(env({ MUNCHORA_REST_MAX_ROWS: '0' })).restMaxRows, 0);
+    assert.throws(() => configFromEnv(env({ MUNCHORA_REST_MAX_ROWS: 'many' })), /MUNCHORA_REST_MAX_ROWS/);
   });
 
   const reads: [string, string, Record<string, string>, number, string, number][] = [
