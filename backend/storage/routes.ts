@@ -177,6 +177,87 @@ async function remove(db: Db, s: StorageSettings, claims: Claims, req: Req, res:
   sendJson(res, 200, removed.map((r) => r.json));
 }
 
+const LIST_SORT_COLUMNS = new Set(['name', 'created_at', 'updated_at', 'last_accessed_at']);
+
+/** A whole number of at least 0, or the fallback when none is given. */
+function count(value: unknown, fallback: number, what: string): number {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 2 ** 31 - 1) {
+    fail(400, 'InvalidRequest', `${what} must be a whole number of at least 0`);
+  }
+  return value;
+}
+
+/**
+ * One level of a bucket under a folder, as the storage API's list answers it: the folders (the next
+ * part of longer names, without id or metadata) and the files, named from the folder on, whose names
+ * start with the folder and `search` (either case). Read as the caller, so the policies decide.
+ */
+async function list(db: Db, claims: Claims, req: Req, res: Res, bucketId: string) {
+  const bucket = await bucketOf(db, bucketId);
+  let body: Record<string, unknown>;
+  try {
+    const raw = (await readBody(req, 1024 * 1024)).toString('utf8');
+    body = raw.trim() === '' ? {} : JSON.parse(raw);
+  } catch {
+    fail(400, 'InvalidRequest', 'Body must be JSON');
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) fail(400, 'InvalidRequest', 'Body must be a JSON object');
+  const text = (v: unknown, what: string) => {
+    if (v === undefined || v === null) return '';
+    if (typeof v !== 'string') fail(400, 'InvalidRequest', `${what} must be a text`);
+    return v;
+  };
+  let prefix = text(body.prefix, 'prefix');
+  // The prefix is a folder, as the storage API takes it.
+  if (prefix !== '' && !prefix.endsWith('/')) prefix += '/';
+  const search = text(body.search, 'search');
+  const limit = count(body.limit, 100, 'limit');
+  const offset = count(body.offset, 0, 'offset');
+  const sortBy = (body.sortBy ?? {}) as { column?: unknown; order?: unknown };
+  const column = typeof sortBy.column === 'string' && LIST_SORT_COLUMNS.has(sortBy.column.toLowerCase()) ? sortBy.column.toLowerCase() : 'name';
+  const direction = typeof sortBy.order === 'string' && sortBy.order.toLowerCase() === 'desc' ? 'desc' : 'asc';
+  // By name, folders and files take turns in name order; by another column, folders come first, by name.
+  const order =
+    column === 'name'
+      ? `lower(e.name) collate "C" ${direction}`
+      : `e.folder desc, case when e.folder then lower(e.name) end collate "C" ${direction}, e.${column} ${direction}, lower(e.name) collate "C"`;
+  const rows = await asRole(db, claims, async (tx) =>
+    (
+      await tx.query<{ json: unknown }>(
+        `with hits as (
+           select o.id, o.created_at, o.updated_at, o.metadata,
+             substr(o.name, length($2) + 1) as rest,
+             position('/' in substr(o.name, length($2 || $3) + 1)) as slash
+           from storage.objects o
+           where o.bucket_id = $1 and lower(left(o.name, length($2 || $3))) = lower($2 || $3)
+         ), e as (
+           select left(rest, length($3) + slash - 1) as name, null::uuid as id, null::timestamptz as created_at,
+             null::timestamptz as updated_at, null::timestamptz as last_accessed_at, null::jsonb as metadata, true as folder
+           from hits where slash > 0 group by 1
+           union all
+           select rest, id, created_at, updated_at, null, metadata, false from hits where slash = 0
+         )
+         select json_build_object('name', e.name, 'id', e.id, 'updated_at', e.updated_at, 'created_at', e.created_at,
+           'last_accessed_at', e.last_accessed_at, 'metadata', e.metadata) as json
+         from e order by ${order} limit $4 offset $5`,
+        [bucket.id, prefix, search, limit, offset],
+      )
+    ).rows,
+  );
+  sendJson(res, 200, rows.map((r) => r.json));
+}
+
+/** Routes of the storage API that supabase-js calls and this server does not serve: refused as such, never misread. */
+function notServed(method: string, tail: string[]): string | null {
+  const [first, second] = tail;
+  if (method === 'POST' && (first === 'move' || first === 'copy') && tail.length === 1) return `${first} of objects`;
+  if (first === 'sign' || (first === 'upload' && second === 'sign')) return 'signed addresses';
+  if (first === 'info' && (method === 'GET' || method === 'HEAD')) return 'object information';
+  if (first === 'list-v2') return 'listing by cursor (list-v2)';
+  return null;
+}
+
 async function read(db: Db, s: StorageSettings, claims: Claims | null, req: Req, res: Res, bucketId: string, segments: string[]) {
   const name = objectName(segments);
   const bucket = await bucketOf(db, bucketId);
@@ -219,8 +300,14 @@ export async function handleStorage(
   const method = req.method ?? 'GET';
   try {
     const segments = decodeSegments(rest);
+    if (segments?.[0] === 'bucket' || segments?.[0] === 'render') {
+      fail(501, 'not_implemented', `${segments[0] === 'bucket' ? 'Buckets' : 'Image transformations'} are not served by this server`);
+    }
     if (!segments || segments[0] !== 'object') fail(404, 'not_found', 'Not found');
     const tail = segments.slice(1);
+    const refused = notServed(method, tail);
+    if (refused) fail(501, 'not_implemented', `The storage API's ${refused} is not served by this server`);
+    if (method === 'POST' && tail[0] === 'list' && tail.length === 2) return await list(db, claimsOf(), req, res, tail[1]);
     if ((method === 'GET' || method === 'HEAD') && tail[0] === 'public') {
       return await read(db, s, null, req, res, tail[1] ?? '', tail.slice(2));
     }

@@ -199,3 +199,73 @@ describe('storage', () => {
     assert.equal(later.error, null);
   });
 });
+
+describe('listing a folder', () => {
+  let folder: string;
+  before(async () => {
+    folder = `${ann.id}/list`;
+    const meta = (size: number) => JSON.stringify({ size, mimetype: 'image/jpeg' });
+    // A bucket whose policies let each user see only their own objects.
+    await b.db.exec(`
+      insert into storage.buckets (id, name, public) values ('scratch-notes', 'scratch-notes', false);
+      create policy "scratch notes are their owner's" on storage.objects for select to authenticated
+        using (bucket_id = 'scratch-notes' and owner_id = (select auth.uid())::text);
+    `);
+    await b.db.query(
+      `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, created_at) values
+         ('avatars', $1 || '/b.jpg', $2::uuid, $2, $3::jsonb, now() - interval '3 minutes'),
+         ('avatars', $1 || '/A.jpg', $2::uuid, $2, $4::jsonb, now() - interval '1 minute'),
+         ('avatars', $1 || '/sub/c.jpg', $2::uuid, $2, $3::jsonb, now()),
+         ('avatars', $1 || '/sub/d.jpg', $2::uuid, $2, $3::jsonb, now()),
+         ('scratch-notes', 'shared/ann.txt', $2::uuid, $2, '{}', now()),
+         ('scratch-notes', 'shared/bob.txt', $5::uuid, $5, '{}', now())`,
+      [folder, ann.id, meta(10), meta(20), bob.id],
+    );
+  });
+
+  const names = (data: { name: string }[] | null) => (data ?? []).map((e) => e.name);
+
+  it('answers the files and folders of one level, named from the folder on', async () => {
+    const r = await ann.client.storage.from('avatars').list(folder);
+    assert.equal(r.error, null);
+    assert.deepEqual(names(r.data), ['A.jpg', 'b.jpg', 'sub']);
+    const [file, , sub] = r.data!;
+    assert.match(file.id!, /^[0-9a-f-]{36}$/);
+    assert.deepEqual([file.metadata, sub.id, sub.metadata], [{ size: 20, mimetype: 'image/jpeg' }, null, null]);
+    const inner = await ann.client.storage.from('avatars').list(`${folder}/sub/`);
+    assert.deepEqual(names(inner.data), ['c.jpg', 'd.jpg']);
+  });
+
+  const options: [string, Parameters<ReturnType<SignedIn['client']['storage']['from']>['list']>[1], string[]][] = [
+    ['a limit and an offset', { limit: 1, offset: 1 }, ['b.jpg']],
+    ['a search, in either case', { search: 'a' }, ['A.jpg']],
+    ['names in descending order', { sortBy: { column: 'name', order: 'desc' } }, ['sub', 'b.jpg', 'A.jpg']],
+    ['another column, folders first', { sortBy: { column: 'created_at', order: 'asc' } }, ['sub', 'b.jpg', 'A.jpg']],
+  ];
+  for (const [name, opts, expected] of options) {
+    it(`takes ${name}`, async () => {
+      const r = await ann.client.storage.from('avatars').list(folder, opts);
+      assert.deepEqual([r.error, names(r.data)], [null, expected]);
+    });
+  }
+
+  it('lists only what the caller may read', async () => {
+    const own = await ann.client.storage.from('scratch-notes').list('shared');
+    assert.deepEqual(names(own.data), ['ann.txt']);
+    const anon = await client(b.url, b.publishableKey).storage.from('scratch-notes').list('shared');
+    assert.deepEqual([anon.error, names(anon.data)], [null, []]);
+    const publicRoot = await client(b.url, b.publishableKey).storage.from('avatars').list('', { limit: 1000 });
+    assert.ok(names(publicRoot.data).includes(ann.id));
+    const missing = await ann.client.storage.from('no-such-bucket').list();
+    assert.equal((missing.error as { statusCode?: string } | null)?.statusCode, '404');
+  });
+
+  it('refuses what it does not serve as not served, not as a missing bucket', async () => {
+    const signed = await ann.client.storage.from('avatars').createSignedUrl(`${folder}/b.jpg`, 60);
+    const moved = await ann.client.storage.from('avatars').move(`${folder}/b.jpg`, `${folder}/e.jpg`);
+    for (const r of [signed, moved]) {
+      assert.equal((r.error as { statusCode?: string } | null)?.statusCode, '501');
+      assert.match(r.error!.message, /not served by this server/);
+    }
+  });
+});
