@@ -41,8 +41,10 @@ export const KNOWN_CONTRAST: readonly { text: string; background: string; where:
   { text: colors.maybe, background: colors.bg, where: 'positive states: open, going, done' },
   { text: colors.maybe, background: colors.soft, where: 'positive states on soft fills' },
   { text: WHITE, background: colors.maybe, where: 'the maybe side: stamp, button, open pills' },
-  // Not a theme colour, but as fixed as one: the deck card's hint has this colour of its own.
+  // Not theme colours, but as fixed as them: the deck card's hint and the calendar's days of the neighbouring
+  // months have colours of their own, pale by design.
   { text: '#B9A39A', background: colors.card, where: 'the deck card’s “Tap for details” hint' },
+  { text: '#CDBBB2', background: colors.bg, where: 'the calendar’s days of the months before and after' },
 ];
 
 const known = new Set(KNOWN_CONTRAST.map(({ text, background }) => `${text}/${background}`.toLowerCase()));
