@@ -73,7 +73,7 @@ async function openPlace(id: string, params: Record<string, string> = {}, { over
 function caption(): string {
   const text = screen.getByText(/^📷 (Your photo|From a Munchora user) ·/);
   const action = screen.getByRole('button', { name: /^(Delete|Report) photo$/ });
-  return `${text.props.children}${within(action).getByText(/^(Delete|Report)$/).props.children}`.replace(/\u00a0/g, ' ');
+  return `${text.props.children}${within(action).getByText(/^(Delete|Report)$/).props.children}`;
 }
 
 /** The last system alert, and a press on one of its buttons. */
