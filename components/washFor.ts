@@ -15,6 +15,9 @@ const WASHES: readonly (readonly [readonly string[], string])[] = [
 
 const DEFAULT_WASH = '#FFE3CC';
 
+/** Every wash a place can have. */
+export const WASH_COLOURS: readonly string[] = [...WASHES.map(([, colour]) => colour), DEFAULT_WASH];
+
 /** The background tint behind a place that has no photo, from its cuisine text and its kind. */
 export function washFor(place: Pick<Place, 'cuisine' | 'kind'>): string {
   const text = `${place.cuisine ?? ''} ${place.kind}`.toLowerCase();

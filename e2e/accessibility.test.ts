@@ -20,6 +20,10 @@ describe('which violations fail a journey', () => {
   const cases: [string, Violation[], number][] = [
     ['a theme pair, as axe spells it', [contrast(colors.tomato.toLowerCase(), '#ffffff')], 0],
     ['white on the accent', [contrast('#ffffff', colors.tomato.toLowerCase())], 0],
+    ['the calendar’s days of the neighbouring months', [contrast('#cdbbb2', '#ffffff')], 0],
+    // The default wash #FFE3CC under the pill's white at 0.95.
+    ['the open state on a deck card’s pill', [contrast(colors.maybe.toLowerCase(), '#fffefc')], 0],
+    ['the open state on a paler white', [contrast(colors.maybe.toLowerCase(), '#fff8f4')], 1],
     ['a pair that is not the theme’s', [contrast('#aaaaaa', '#ffffff')], 1],
     ['a theme colour on a colour of its own', [contrast(colors.tomato.toLowerCase(), '#fafafa')], 1],
     ['a moderate finding', [{ ...contrast('#aaaaaa', '#ffffff'), id: 'region', impact: 'moderate' }], 0],

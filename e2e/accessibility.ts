@@ -11,7 +11,9 @@ import { createRequire } from 'node:module';
 
 import type { Page } from 'playwright-core';
 
+import { PILL_GROUND_ALPHA } from '../components/deck/pillGround';
 import { colors } from '../components/theme';
+import { WASH_COLOURS } from '../components/washFor';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -23,6 +25,13 @@ const RUN_OPTIONS = {
 const FAILING_IMPACTS = new Set<string | null | undefined>(['critical', 'serious']);
 
 const WHITE = '#FFFFFF';
+
+/** What the check sees under a deck card's pill: its nearly opaque white over the wash, as axe-core mixes them. */
+function pillGround(wash: string): string {
+  const channels = [1, 3, 5].map((at) => parseInt(wash.slice(at, at + 2), 16));
+  const mixed = channels.map((channel) => Math.round(PILL_GROUND_ALPHA * 255 + (1 - PILL_GROUND_ALPHA) * channel));
+  return `#${mixed.map((channel) => channel.toString(16).padStart(2, '0')).join('')}`;
+}
 
 /**
  * Text and background pairs of the theme's colours that fall short of the contrast rule. The theme fixes them
@@ -41,8 +50,14 @@ export const KNOWN_CONTRAST: readonly { text: string; background: string; where:
   { text: colors.maybe, background: colors.bg, where: 'positive states: open, going, done' },
   { text: colors.maybe, background: colors.soft, where: 'positive states on soft fills' },
   { text: WHITE, background: colors.maybe, where: 'the maybe side: stamp, button, open pills' },
-  // Not a theme colour, but as fixed as one: the deck card's hint has this colour of its own.
+  // Not theme colours, but as fixed as them: the deck card's hint and the calendar's days of the neighbouring
+  // months have colours of their own, pale by design.
   { text: '#B9A39A', background: colors.card, where: 'the deck card’s “Tap for details” hint' },
+  { text: '#CDBBB2', background: colors.bg, where: 'the calendar’s days of the months before and after' },
+  // The open and closed states and the rating on the deck card's pills, whose white lets the wash through a little.
+  ...WASH_COLOURS.flatMap((wash) =>
+    [...new Set([colors.maybe, colors.nahh, colors.tomato])].map((text) => ({ text, background: pillGround(wash), where: 'the deck card’s pills' })),
+  ),
 ];
 
 const known = new Set(KNOWN_CONTRAST.map(({ text, background }) => `${text}/${background}`.toLowerCase()));

@@ -14,8 +14,7 @@ import { parseInviteCode } from '@/services/invites';
 const NOT_AN_INVITE = 'That’s not a Munchora invite.';
 
 export default function ScanScreen() {
-  const { access, request } = useCameraAccess();
-  const [cameraFailed, setCameraFailed] = useState(false);
+  const { access, request, cameraFailed } = useCameraAccess();
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   // The camera reports a code for as long as it sees it: only the first accepted one leads on.
@@ -33,8 +32,6 @@ export default function ScanScreen() {
     router.replace({ pathname: '/i/[code]', params: { code } });
   };
 
-  const cameraUnavailable = access === 'unavailable' || cameraFailed;
-
   return (
     <KeyboardScreen>
       <BackButton />
@@ -43,10 +40,10 @@ export default function ScanScreen() {
       </Text>
 
       <View style={styles.camera}>
-        {cameraUnavailable ? (
+        {access === 'unavailable' ? (
           <Text style={styles.cameraText}>This browser can’t open a camera here — type the code below.</Text>
         ) : access === 'granted' ? (
-          <QrCamera onRead={take} onUnavailable={() => setCameraFailed(true)} />
+          <QrCamera onRead={take} onUnavailable={cameraFailed} />
         ) : (
           <>
             <Text style={styles.cameraText}>Munchora needs the camera to scan an invite.</Text>

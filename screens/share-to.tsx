@@ -15,11 +15,13 @@ import { shareList } from '@/services/shares';
 
 export default function ShareToScreen() {
   const { list = '' } = useLocalSearchParams<{ list: string }>();
-  const userId = userIdOf(useSession());
+  const auth = useSession();
+  const userId = userIdOf(auth);
   const [people, setPeople] = useState<Person[] | null>(null);
   const [sending, setSending] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
 
+  // Loaded again on every change of the session (a refreshed token included), not only of its user.
   useEffect(() => {
     if (!userId) return;
     let open = true;
@@ -30,7 +32,7 @@ export default function ShareToScreen() {
     return () => {
       open = false;
     };
-  }, [userId]);
+  }, [auth.session, userId]);
 
   const send = async (person: Person) => {
     setSending(person.id);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/Button';
@@ -25,6 +25,7 @@ export default function SignInScreen() {
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
+  const passwordField = useRef<TextInput>(null);
 
   const signUp = mode === 'sign-up';
   const valid = formValid(mode, name, email, password);
@@ -39,6 +40,9 @@ export default function SignInScreen() {
     setLoading(false);
     if (answer.error !== null) {
       setMessage({ text: answer.error, error: true });
+      // The busy button let go of the focus (a browser hands it to the page): it comes back to the form, on the
+      // field most likely typed again, so a keyboard user need not start again from the top.
+      passwordField.current?.focus();
     } else if (signUp && !answer.session) {
       setMessage({ text: CONFIRM_EMAIL, error: false });
     }
@@ -83,6 +87,7 @@ export default function SignInScreen() {
         textContentType="emailAddress"
       />
       <TextInput
+        ref={passwordField}
         style={formInput}
         value={password}
         onChangeText={setPassword}

@@ -34,7 +34,8 @@ describe('calendarEntryOf', () => {
     const auto = calendarEntryOf(row({ list_items: items('a', 'b', 'gone') }), extras, 'me');
     expect(auto).toMatchObject({ title: null, headline: 'Schneider Bräuhaus +2' });
     expect(calendarEntryOf(row({ title: 'Sam’s birthday' }), extras, 'me').title).toBe('Sam’s birthday');
-    expect(calendarEntryOf(row({ title: '' }), extras, 'me').title).toBeNull();
+    // Only a title with " · " counts as the app's own; an empty one is the user's, empty.
+    expect(calendarEntryOf(row({ title: '' }), extras, 'me').title).toBe('');
     expect(calendarEntryOf(row({ title: 'Pizza · pasta' }), extras, 'me').title).toBeNull();
   });
 

@@ -64,7 +64,7 @@ export function calendarEntryOf(row: CalendarRow, extras: CalendarExtras, userId
   return {
     id: row.id,
     createdAt: row.plan_date ? fromIso(row.plan_date) : new Date(row.created_at),
-    title: title === '' || title.includes(' · ') ? null : title,
+    title: title.includes(' · ') ? null : title,
     ownerId: row.owner_id,
     ownerName: extras.names.get(row.owner_id) || (row.owner_id === userId ? 'You' : 'Friend'),
     headline: headlineOf(shown, itemIds.length),

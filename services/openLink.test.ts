@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { dial, isWebLink, openWebLink, telLink } from './openLink';
+import { dial, isWebLink, openWebLink, telLink, webLink } from './openLink';
 
 describe('isWebLink', () => {
   it.each([
@@ -26,8 +26,13 @@ describe('isWebLink', () => {
     'intent://scan/#Intent;scheme=zxing;end',
     'tel:+4989123',
     'mailto:hallo@prova.example',
-    'prova.example',
-    'www.prova.example',
+    'prova',
+    ' www.prova.example',
+    'www.prova.example/ menu',
+    'www.prova.example@evil.example',
+    'hallo@prova.example',
+    'localhost:8081',
+    '.prova.example',
     '//prova.example',
     'https:prova.example',
     'https://',
@@ -43,6 +48,25 @@ describe('isWebLink', () => {
   });
 });
 
+describe('webLink', () => {
+  it.each([
+    ['https://prova.example/menu', 'https://prova.example/menu'],
+    ['http://prova.example', 'http://prova.example'],
+    ['www.richart.de', 'https://www.richart.de'],
+    ['prova.example', 'https://prova.example'],
+    ['WWW.Prova.Example/Karte?lang=de#mittag', 'https://WWW.Prova.Example/Karte?lang=de#mittag'],
+    ['prova.example:8443/menu', 'https://prova.example:8443/menu'],
+    ['münchen.example', 'https://münchen.example'],
+  ])('opens %p as %p', (address, link) => {
+    expect(webLink(address)).toBe(link);
+    expect(isWebLink(address)).toBe(true);
+  });
+
+  it.each(['javascript:alert(1)', 'tel:+4989123', 'prova', '', null])('gives nothing for %p', (address) => {
+    expect(webLink(address)).toBeNull();
+  });
+});
+
 describe('opening', () => {
   afterEach(() => jest.restoreAllMocks());
 
@@ -53,6 +77,8 @@ describe('opening', () => {
     expect(openURL).not.toHaveBeenCalled();
     expect(openWebLink('https://prova.example/')).toBe(true);
     expect(openURL).toHaveBeenCalledWith('https://prova.example/');
+    expect(openWebLink('www.prova.example')).toBe(true);
+    expect(openURL).toHaveBeenLastCalledWith('https://www.prova.example');
   });
 
   it('stays quiet when nothing can open the address', async () => {

@@ -1,8 +1,11 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
 import { longDay, monthName } from '@/components/calendar/calendarFormats';
+import { monthGrid } from '@/components/calendar/monthGrid';
+import { colors } from '@/components/theme';
 import { isoDay } from '@/services/localDay';
 import { befriend, clientAs, makeList, newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
@@ -114,6 +117,25 @@ describe('the month', () => {
     fireEvent.press(screen.getByRole('button', { name: '👥 Group plan' }));
     await screen.findByText('screen:where');
     expect(view.getSearchParams()).toEqual({ day: isoDay(date(2)), group: '1' });
+  });
+
+  it('dims the days of the neighbouring months, at the size of the month’s own days', async () => {
+    await openTab(await newUser());
+    await screen.findByText(EMPTY, {}, { timeout: 10_000 });
+    let month = new Date(today.getFullYear(), today.getMonth(), 1);
+    // Only a common February that starts on a Monday has no day of another month: then March shows.
+    if (monthGrid(month.getFullYear(), month.getMonth()).every((d) => d.getMonth() === month.getMonth())) {
+      month = new Date(month.getFullYear(), month.getMonth() + 1, 1);
+      fireEvent.press(screen.getByRole('button', { name: 'Next month' }));
+      await screen.findByText(monthName(month.getFullYear(), month.getMonth()));
+    }
+    const outside = monthGrid(month.getFullYear(), month.getMonth()).find((d) => d.getMonth() !== month.getMonth())!;
+    // A day of the month that is neither today nor selected.
+    const inside = new Date(month.getFullYear(), month.getMonth(), isoDay(today).endsWith('-15') ? 16 : 15);
+    const number = (d: Date) => within(cell(d)).getByText(String(d.getDate()));
+    const size = StyleSheet.flatten(number(inside).props.style).fontSize;
+    expect(number(outside)).toHaveStyle({ color: '#CDBBB2', fontSize: size });
+    expect(number(inside)).toHaveStyle({ color: colors.ink });
   });
 
   it('moves between months, keeps the selected day, and comes back with "Today"', async () => {

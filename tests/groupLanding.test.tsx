@@ -2,10 +2,12 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { getItem } from '@/services/deviceStorage';
+import * as groups from '@/services/groups';
 import { groupMembers } from '@/services/groups';
 import { supabase } from '@/services/supabase';
 import { newGroupPlan } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { deferred } from '@/testing/deferred';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile } from '@/testing/requestSpy';
@@ -91,6 +93,35 @@ describe('GroupLanding signed in', () => {
     expect((await groupMembers(plan.id)).some((member) => member.user_id === me.id && member.nickname === 'Ann')).toBe(
       true,
     );
+  });
+
+  it('clears a failed reload’s text beside the kept preview when the join starts', async () => {
+    const plan = await planByPia();
+    await actAs(await newUser({ name: 'Ann' }));
+    const view = openApp(`/g/${plan.code}`);
+    await screen.findByText('Friday food', {}, { timeout: 10_000 });
+    await waitFor(() => expect(nameField().props.value).toBe('Ann'));
+
+    // The session changes (a refreshed token) and the preview's reload fails: the preview stays beside the text.
+    const previews = failWhile('/rpc/group_preview');
+    await act(async () => {
+      const { error } = await supabase.auth.refreshSession();
+      expect(error).toBeNull();
+    });
+    await screen.findByText('Something went wrong. Try again.', {}, { timeout: 10_000 });
+    expect(screen.getByText('Friday food')).toBeOnTheScreen();
+    previews.failing = false;
+
+    const joined = deferred();
+    const realJoin = groups.joinGroup;
+    jest.spyOn(groups, 'joinGroup').mockImplementation(async (...args) => {
+      await joined.promise;
+      return realJoin(...args);
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Join the group' })));
+    expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
+    await act(async () => joined.resolve());
+    await waitFor(() => expect(view.getPathname()).toBe(`/group/${plan.id}`), { timeout: 10_000 });
   });
 
   it('shows the signed-out landing again, without the plan, once the session ends', async () => {

@@ -268,7 +268,8 @@ describe('closing and the result', () => {
     expect(alerts[0].message).toBe('2 still swiping — the result counts the votes so far.');
     expect(alerts[0].buttons.map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],
-      ['Close voting', expect.not.stringMatching(/^cancel$/)],
+      // Closing early loses no vote: a plain button, not a destructive one.
+      ['Close voting', undefined],
     ]);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Close voting now' })).toBeEnabled());
     expect((await getGroup(plan.group.id))?.status).toBe('open');

@@ -73,7 +73,7 @@ async function openPlace(id: string, params: Record<string, string> = {}, { over
 function caption(): string {
   const text = screen.getByText(/^📷 (Your photo|From a Munchora user) ·/);
   const action = screen.getByRole('button', { name: /^(Delete|Report) photo$/ });
-  return `${text.props.children}${within(action).getByText(/^(Delete|Report)$/).props.children}`.replace(/\u00a0/g, ' ');
+  return `${text.props.children}${within(action).getByText(/^(Delete|Report)$/).props.children}`;
 }
 
 /** The last system alert, and a press on one of its buttons. */
@@ -302,7 +302,7 @@ describe('the links', () => {
     'JavaScript:alert(document.cookie)',
     ' javascript:alert(1)',
     'data:text/html,<script>alert(1)</script>',
-    'prova.example',
+    'mailto:hallo@prova.example',
     'https://prova.example/\njavascript:alert(1)',
   ])('shows no website or menu for %p', async (address) => {
     await signedIn();
@@ -310,6 +310,14 @@ describe('the links', () => {
     expect(screen.getByRole('link', { name: 'Map' })).toBeOnTheScreen();
     expect(screen.queryByRole('link', { name: 'Website' })).toBeNull();
     expect(screen.queryByRole('link', { name: 'Menu' })).toBeNull();
+  });
+
+  it('opens a website and a menu written without a scheme as https addresses', async () => {
+    await signedIn();
+    await openPlace(await seedPlace({ website: 'www.richart.de', tags: { 'website:menu': 'richart.de/karte.pdf' } }));
+    fireEvent.press(screen.getByRole('link', { name: 'Website' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Menu' }));
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual(['https://www.richart.de', 'https://richart.de/karte.pdf']);
   });
 
   it('offers no call for a place without a phone', async () => {

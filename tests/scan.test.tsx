@@ -4,6 +4,7 @@ import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
+import * as cameraAccess from '@/components/scan/useCameraAccess';
 import ScanScreen from '@/screens/scan';
 
 // The phone's camera and its permission, under the test's control; the scan screen reads codes through them.
@@ -126,11 +127,27 @@ describe('ScanScreen camera', () => {
     await screen.findByText('landing:ZX81AB12');
   });
 
-  it('tells where no camera can be opened, and the typed code still works', async () => {
+  it('asks for the camera again when it fails to start on the phone, and starts it again once asked', async () => {
     permission({ granted: true });
     openScan();
-    act(() => jest.mocked(CameraView).mock.calls.at(-1)?.[0].onMountError?.({ message: 'no camera' }));
+    act(() => jest.mocked(CameraView).mock.calls.at(-1)?.[0].onMountError?.({ message: 'camera in use' }));
+    expect(screen.getByText('Munchora needs the camera to scan an invite.')).toBeOnTheScreen();
+    expect(screen.queryByText(/browser/)).toBeNull();
+
+    jest.mocked(CameraView).mockClear();
+    requestPermission.mockResolvedValue({ granted: true });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Allow camera' })));
+    expect(CameraView).toHaveBeenCalled();
+    expect(screen.queryByText('Munchora needs the camera to scan an invite.')).toBeNull();
+  });
+
+  it('tells where no camera can be opened at all, and the typed code still works', async () => {
+    jest
+      .spyOn(cameraAccess, 'useCameraAccess')
+      .mockReturnValue({ access: 'unavailable', request: async () => {}, cameraFailed: () => {} });
+    openScan();
     expect(screen.getByText('This browser can’t open a camera here — type the code below.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Allow camera' })).toBeNull();
     fireEvent.changeText(field(), 'k7px2mqa');
     fireEvent.press(screen.getByRole('button', { name: 'Join' }));
     await screen.findByText('landing:K7PX2MQA');

@@ -16,6 +16,7 @@ import {
   waitFor as waitUntil,
 } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { deferred } from '@/testing/deferred';
 import { press, topId } from '@/testing/deckButtons';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
@@ -84,6 +85,38 @@ describe('ShareScreen for the receiver', () => {
     await screen.findByText('2 picks — decide together', {}, { timeout: 10_000 });
     expect(screen.getByText('Sent back to Olga.')).toBeOnTheScreen();
     expect(await shares.getShare(share.id)).toMatchObject({ status: 'done', result: [places[0], places[3]] });
+  });
+
+  it('starts the next round at nothing: no likes to finish and no count until its places come', async () => {
+    const { share, places } = await shared(5);
+    const candidates = deferred();
+    const realCandidates = shares.shareCandidates;
+    jest.spyOn(shares, 'shareCandidates').mockImplementation(async (...args) => {
+      if ((await shares.getShare(args[0]))?.round === 2) await candidates.promise;
+      return realCandidates(...args);
+    });
+    await openShare(share.id);
+    await waitFor(() => expect(topId()).toBe(places[0]), { timeout: 10_000 });
+    for (const label of ['Maybe', 'Maybe', 'Maybe', 'Maybe', 'Nahh'] as const) await press(label);
+
+    await screen.findByText('Round 2 · 0 left', {}, { timeout: 10_000 });
+    expect(screen.getByRole('button', { name: 'Finish (0)' })).toBeDisabled();
+    await act(async () => candidates.resolve());
+    await screen.findByText('Round 2 · 4 left', {}, { timeout: 10_000 });
+    await waitFor(() => expect(topId()).toBe(places[0]));
+    expect(screen.getByRole('button', { name: 'Finish (0)' })).toBeDisabled();
+  });
+
+  it('finishes the round after its last card although an earlier vote failed, showing that failure', async () => {
+    const { share, places } = await shared(2);
+    await openShare(share.id);
+    await waitFor(() => expect(topId()).toBe(places[0]), { timeout: 10_000 });
+    jest.spyOn(shares, 'voteShare').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await press('Nahh');
+    await screen.findByText('Something went wrong. Try again.');
+    await press('Maybe');
+    await screen.findByText('It’s decided 🎉', {}, { timeout: 10_000 });
+    expect(await shares.getShare(share.id)).toMatchObject({ status: 'done', result: [places[1]] });
   });
 
   it('shows “Counting…” after the last card until the share comes back as the outcome', async () => {

@@ -99,24 +99,25 @@ describe('Outcome of a decided share', () => {
 
   it('links each pick to the map, its phone without blanks and its website; only web addresses open', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    const [full, bare, unsafe] = await placesWith([
+    const [full, bare, unsafe, plain] = await placesWith([
       { name: 'Full', phone: '+49 89 12 34\t56', website: 'https://full.example/menu' },
       { name: 'Bare' },
       { name: 'Unsafe', website: 'javascript:alert(1)' },
+      { name: 'Plain', website: 'www.richart.de' },
     ]);
-    await openOutcome({ share: share('done', { result: [full, bare, unsafe] }), receiver: true });
+    await openOutcome({ share: share('done', { result: [full, bare, unsafe, plain] }), receiver: true });
     await screen.findByText('Full', {}, { timeout: 10_000 });
     const links = screen.getAllByRole('link');
-    // Full: map, phone and website; Bare: the map only; Unsafe: no link for an address that is not a web one.
-    expect(links.map((link) => link.props.accessibilityLabel)).toEqual(['Map', 'Call', 'Website', 'Map', 'Map']);
-    fireEvent.press(links[0]);
-    fireEvent.press(links[1]);
-    fireEvent.press(links[2]);
+    // Full: map, phone and website; Bare: the map only; Unsafe: no link for an address that is not a web one;
+    // Plain: a web address written without its scheme.
+    expect(links.map((link) => link.props.accessibilityLabel)).toEqual(['Map', 'Call', 'Website', 'Map', 'Map', 'Map', 'Website']);
+    for (const link of [links[0], links[1], links[2], links[6]]) fireEvent.press(link);
     const place = (await places.getPlaces([full])).get(full) as places.Place;
     expect(open.mock.calls.map(([address]) => address)).toEqual([
       mapsLink(place.lat, place.lng),
       'tel:+4989123456',
       'https://full.example/menu',
+      'https://www.richart.de',
     ]);
   });
 });

@@ -4,7 +4,8 @@ import { router } from 'expo-router';
 import { actAs, newUser } from '@/backend/testing/personas';
 import * as people from '@/services/people';
 import * as shares from '@/services/shares';
-import { befriend, makeList, newPlaces } from '@/services/testing/socialFixtures';
+import { supabase } from '@/services/supabase';
+import { befriend, clientAs, makeList, newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { buttonShowing } from '@/testing/buttonShowing';
 import { endScreenTest } from '@/testing/endScreenTest';
@@ -105,6 +106,28 @@ describe('ShareToScreen', () => {
     await screen.findByText('That list is empty.', {}, { timeout: 10_000 });
     expect(personRow('Bea')).toBeOnTheScreen();
     expect(view.getPathname()).toBe('/share-to');
+  });
+
+  it('loads the people again each time the session changes, a refreshed one too', async () => {
+    const me = await newUser({ name: 'Ann' });
+    await befriend(me, await newUser({ name: 'Bea' }));
+    await actAs(me);
+    await openShareTo(await makeList(me.id, await newPlaces(1)));
+    await screen.findByText('Bea', {}, { timeout: 10_000 });
+
+    // Cem takes Ann's invite on their own phones, past the app's session.
+    const cem = await newUser({ name: 'Cem' });
+    const invite = await clientAs(me).rpc('create_invite', { p_kind: 'friend' });
+    expect(invite.error).toBeNull();
+    const accepted = await clientAs(cem).rpc('accept_invite', { p_code: invite.data.code, p_replace_spouse: false });
+    expect(accepted.error).toBeNull();
+    expect(screen.queryByText('Cem')).toBeNull();
+    await act(async () => {
+      const { error } = await supabase.auth.refreshSession();
+      expect(error).toBeNull();
+    });
+    expect(await screen.findByText('Cem', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(screen.getByText('Bea')).toBeOnTheScreen();
   });
 
   it('shows a failed load of the people without spinner, rows or empty text', async () => {

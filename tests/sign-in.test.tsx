@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { uniqueEmail } from '@/backend/testing/clients';
 import { newUser } from '@/backend/testing/personas';
@@ -137,9 +138,13 @@ describe('signing up and in against the backend', () => {
     render(<SignInScreen />);
     type(EMAIL, user.email);
     type(PASSWORD, 'not-the-password');
+    const focus = jest.mocked(TextInput.prototype.focus);
+    focus.mockClear();
     await press('Sign in');
 
     const message = await screen.findByText(expected.error!.message);
+    // The focus comes back to the form, on the password field, once the busy button lets it go.
+    expect(focus.mock.contexts.map((field) => (field as TextInput).props.placeholder)).toEqual([PASSWORD]);
     expect(message).toHaveStyle({ color: colors.nahh });
     expect(screen.getByPlaceholderText(EMAIL)).toHaveDisplayValue(user.email);
     expect(screen.getByPlaceholderText(PASSWORD)).toHaveDisplayValue('not-the-password');

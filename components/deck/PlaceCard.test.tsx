@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { PlaceCard } from '@/components/deck/PlaceCard';
 import { testPlace } from '@/testing/placeFixtures';
@@ -41,6 +42,16 @@ describe('PlaceCard', () => {
     expect(screen.queryAllByText(/^📍 /)).toHaveLength(pills);
     if (pills) expect(screen.getByText('📍 1.0 km')).toBeOnTheScreen();
     expect(screen.queryByText(/^♥ /)).toBeNull();
+  });
+
+  it('sets the pills on nearly opaque white, so a photo or the wash barely shows through', () => {
+    render(<PlaceCard place={testPlace('w', { distance_m: 950, opening_hours: '24/7' }, { rating: 4, ratingCount: 3 })} />);
+    for (const text of ['Open now', '📍 950 m', '♥ 4.0 (3)']) {
+      const ground = String(StyleSheet.flatten(screen.getByText(text).props.style).backgroundColor);
+      const [, alpha] = ground.match(/^rgba\(255, 255, 255, (0?\.\d+)\)$/) ?? [];
+      expect(Number(alpha)).toBeGreaterThanOrEqual(0.9);
+      expect(Number(alpha)).toBeLessThan(1);
+    }
   });
 
   it('credits a map photo and not an upload', () => {

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { PILL_GROUND } from '@/components/deck/pillGround';
 import { OPEN_STATE_PILL } from '@/components/openStatePill';
 import { colors } from '@/components/theme';
 import { washFor } from '@/components/washFor';
@@ -96,8 +97,7 @@ const styles = StyleSheet.create({
   pill: {
     fontSize: 12,
     fontWeight: '700',
-    // White, so the pills' colours stand on the same ground as everywhere else, whatever the photo.
-    backgroundColor: '#FFFFFF',
+    backgroundColor: PILL_GROUND,
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 5,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { confirm } from '@/components/dialog/confirm';
 import { showAlert } from '@/components/dialog/showAlert';
@@ -84,14 +84,13 @@ function UploadCaption({ photo, me, onChanged }: Required<CaptionProps>) {
     }
   };
 
-  // A no-break space ends the text, where a browser would drop a plain one before the button.
   const [text, action, label] = mine
-    ? ['📷 Your photo ·\u00a0', 'Delete', 'Delete photo']
-    : ['📷 From a Munchora user ·\u00a0', 'Report', 'Report photo'];
+    ? ['📷 Your photo · ', 'Delete', 'Delete photo']
+    : ['📷 From a Munchora user · ', 'Report', 'Report photo'];
   // The whole pill takes the tap; assistive technology meets one button whose name holds its visible word.
   return (
     <Pressable accessible={false} onPress={act} style={({ pressed }) => [styles.pill, styles.row, pressed && styles.pressed]}>
-      <Text numberOfLines={1} style={[styles.text, styles.shrink]}>
+      <Text numberOfLines={1} style={[styles.text, styles.shrink, KEEP_END_SPACE]}>
         {text}
       </Text>
       <Pressable role="button" accessibilityLabel={label} onPress={act} hitSlop={8}>
@@ -100,6 +99,9 @@ function UploadCaption({ photo, me, onChanged }: Required<CaptionProps>) {
     </Pressable>
   );
 }
+
+// The text ends in the space before its button; a browser drops a one-line text's last space unless told to keep it.
+const KEEP_END_SPACE = Platform.select<TextStyle>({ web: { whiteSpace: 'pre' } as TextStyle, default: {} });
 
 const styles = StyleSheet.create({
   pill: {

@@ -6,8 +6,11 @@ import type { ReactElement } from 'react';
  */
 export type CameraAccess = 'unknown' | 'granted' | 'denied' | 'unavailable';
 
-/** The camera permission as the platform reports it, and the platform's request for it. */
-export type UseCameraAccess = () => { access: CameraAccess; request: () => Promise<void> };
+/**
+ * The camera permission as the platform reports it, the platform's request for it, and what becomes of the
+ * access when the camera view fails to start (`cameraFailed`).
+ */
+export type UseCameraAccess = () => { access: CameraAccess; request: () => Promise<void>; cameraFailed: () => void };
 
 export type QrCameraProps = {
   /** The text of each QR code the back camera reads, for as long as it sees one. */

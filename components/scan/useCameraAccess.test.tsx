@@ -47,6 +47,14 @@ describe('useCameraAccess in a browser', () => {
     expect(result.current.access).toBe(access);
   });
 
+  it('is unavailable once the camera view could not start it', async () => {
+    browser({ mediaDevices: { getUserMedia: jest.fn() }, permissions: { query: jest.fn(async () => ({ state: 'granted' })) } });
+    const { result } = renderHook(() => useCameraAccess());
+    await waitFor(() => expect(result.current.access).toBe('granted'));
+    act(() => result.current.cameraFailed());
+    expect(result.current.access).toBe('unavailable');
+  });
+
   it('closes the stream it opened only to ask', async () => {
     const stop = jest.fn();
     browser({ mediaDevices: { getUserMedia: jest.fn(async () => stream(stop)) } });

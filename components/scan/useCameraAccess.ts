@@ -40,5 +40,8 @@ export const useCameraAccess = (() => {
     }
   };
 
-  return { access, request };
+  // A camera the browser could not start (none there, or held by another program) is one it cannot open here.
+  const cameraFailed = () => setAccess('unavailable');
+
+  return { access, request, cameraFailed };
 }) satisfies UseCameraAccess;

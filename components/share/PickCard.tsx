@@ -3,13 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { cardShadow, colors } from '@/components/theme';
 import { push } from '@/services/guardedPush';
 import { mapsLink } from '@/services/mapsLink';
-import { dial, isWebLink, openWebLink } from '@/services/openLink';
+import { dial, openWebLink, webLink } from '@/services/openLink';
 import type { Place } from '@/services/places';
 
 /** One picked place of a decided share: its number, what it is, and the ways to reach it. */
 export function PickCard({ place, position }: { place: Place; position: number }) {
   const detail = [place.cuisine, place.address].filter(Boolean).join(' · ');
-  const website = place.website && isWebLink(place.website) ? place.website : null;
+  const website = webLink(place.website);
   return (
     <View style={styles.card}>
       {/* The links sit beside the card's own button, not inside it: a button holds no other control. */}

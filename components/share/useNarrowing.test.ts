@@ -77,6 +77,36 @@ describe('useNarrowing: loading a round', () => {
     expect(await shares.getShare(share.id)).toMatchObject({ status: 'done', result: [places[0]] });
   });
 
+  it('starts a new round from nothing: no cards, likes or count of the last one, and nothing to finish', async () => {
+    const { fay, places, share } = await sharedWithFay(5);
+    await voteElsewhere(fay, share.id, places.slice(0, 4).map((p) => [p, true]));
+    const view = narrow(share);
+    await loaded(view);
+    expect(view.result.current).toMatchObject({ liked: 4, candidates: 5 });
+
+    // The round ends elsewhere with four kept; round two's places are slow to come.
+    await voteElsewhere(fay, share.id, [[places[4], false]]);
+    await shares.finishShareRound(share.id, false);
+    const roundTwo = (await shares.getShare(share.id)) as shares.Share;
+    expect(roundTwo.round).toBe(2);
+    const candidates = deferred();
+    const realCandidates = shares.shareCandidates;
+    jest.spyOn(shares, 'shareCandidates').mockImplementation(async (...args) => {
+      await candidates.promise;
+      return realCandidates(...args);
+    });
+    const finish = jest.spyOn(shares, 'finishShareRound');
+    view.rerender({ share: roundTwo, catchUp: 0 });
+    expect(view.result.current).toMatchObject({ deck: null, liked: 0, candidates: 0 });
+    await act(() => view.result.current.finishNow());
+    expect(finish).not.toHaveBeenCalled();
+
+    await act(async () => candidates.resolve());
+    await waitFor(() => expect(view.result.current.deck?.map((p) => p.id)).toEqual(places.slice(0, 4)));
+    expect(view.result.current).toMatchObject({ liked: 0, candidates: 4 });
+    expect(await shares.getShare(share.id)).toMatchObject({ status: 'narrowing', round: 2 });
+  });
+
   it('shows a round that fails to load and keeps the deck unloaded', async () => {
     const { share } = await sharedWithFay(2);
     jest.spyOn(shares, 'shareCandidates').mockRejectedValue(new Error('Failed to fetch'));
@@ -109,8 +139,10 @@ describe('useNarrowing: swiping', () => {
     expect(view.result.current.deck).toEqual([]);
 
     // The last card's vote comes back first: the finish still waits for the first one.
-    await act(async () => answers[1].resolve());
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await act(async () => {
+      answers[1].resolve();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
     expect(finish).not.toHaveBeenCalled();
     await act(async () => {
       answers[0].resolve();
@@ -144,6 +176,51 @@ describe('useNarrowing: swiping', () => {
     await act(() => view.result.current.onSwiped(view.result.current.deck![0], 'maybe'));
     expect(finish).toHaveBeenCalledWith(share.id, false);
     expect(await shares.getShare(share.id)).toMatchObject({ status: 'done', result: [places[1]] });
+  });
+
+  it('finishes after the last card once every vote was answered, though an earlier one failed', async () => {
+    const { places, share } = await sharedWithFay(3);
+    const onChanged = jest.fn();
+    const view = narrow(share, onChanged);
+    await loaded(view);
+    const finish = jest.spyOn(shares, 'finishShareRound');
+    jest.spyOn(shares, 'voteShare').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await act(() => view.result.current.onSwiped(view.result.current.deck![0], 'maybe'));
+    expect(view.result.current.error).toBe('Something went wrong. Try again.');
+    expect(finish).not.toHaveBeenCalled();
+
+    await act(() => view.result.current.onSwiped(view.result.current.deck![0], 'maybe'));
+    await act(() => view.result.current.onSwiped(view.result.current.deck![0], 'nahh'));
+    expect(finish).toHaveBeenCalledTimes(1);
+    expect(finish).toHaveBeenCalledWith(share.id, false);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(await shares.getShare(share.id)).toMatchObject({ status: 'done', result: [places[1]] });
+  });
+
+  it('keeps the round open when the last card’s vote fails, even if an earlier vote is answered after it', async () => {
+    const { share } = await sharedWithFay(2);
+    const view = narrow(share);
+    await loaded(view);
+    const [first, second] = view.result.current.deck as Place[];
+    const firstAnswer = deferred();
+    const realVote = shares.voteShare;
+    jest.spyOn(shares, 'voteShare').mockImplementation(async (...args) => {
+      if (args[1] !== first.id) throw new TypeError('Failed to fetch');
+      await firstAnswer.promise;
+      return realVote(...args);
+    });
+    const finish = jest.spyOn(shares, 'finishShareRound');
+    let swipes: Promise<void>[] = [];
+    act(() => {
+      swipes = [view.result.current.onSwiped(first, 'maybe'), view.result.current.onSwiped(second, 'maybe')];
+    });
+    await act(async () => {
+      firstAnswer.resolve();
+      await Promise.all(swipes);
+    });
+    expect(view.result.current.deck).toEqual([]);
+    expect(view.result.current.error).toBe('Something went wrong. Try again.');
+    expect(finish).not.toHaveBeenCalled();
   });
 
   it('keeps a vote on its way out of the deck when a catch-up comes before its answer', async () => {

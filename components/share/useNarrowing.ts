@@ -27,6 +27,14 @@ export type Narrowing = {
 /** A vote of this round sent from this phone, on its way or recorded. */
 type SentVote = { liked: boolean };
 
+/** What this phone sent in one round. */
+type RoundVotes = {
+  round: string;
+  votes: Map<string, SentVote>;
+  /** The vote of the card that emptied the deck failed: the round waits for that card to come back. */
+  lastFailed: boolean;
+};
+
 /**
  * The receiver's rounds of a share: loads each round's places without those already voted, sends each swipe as
  * a vote at once, and finishes the round after its last card (or on "Finish") once every vote sent has been
@@ -44,24 +52,35 @@ export function useNarrowing(share: Share, onChanged: () => void, catchUp: numbe
 
   const queue = useRef(voteQueue()).current;
   const finishRunning = useRef(false);
-  // The round the votes below belong to; they are forgotten when a new round comes.
+  // The round the state below belongs to. A new round starts from nothing, before its places have come: none of
+  // the last round's cards, likes or count may be shown with it, nor finished as its own.
   const roundKey = `${share.id}:${share.round}`;
-  const sent = useRef({ round: roundKey, votes: new Map<string, SentVote>(), failed: 0 });
-  if (sent.current.round !== roundKey) sent.current = { round: roundKey, votes: new Map(), failed: 0 };
+  const [shownRound, setShownRound] = useState(roundKey);
+  const sent = useRef<RoundVotes>({ round: roundKey, votes: new Map(), lastFailed: false });
+  if (shownRound !== roundKey) {
+    setShownRound(roundKey);
+    showDeck(null);
+    setLiked(0);
+    setCandidates(0);
+  }
+  if (sent.current.round !== roundKey) sent.current = { round: roundKey, votes: new Map(), lastFailed: false };
   const changed = useRef(onChanged);
   changed.current = onChanged;
 
   const finish = useCallback(
     async (final: boolean) => {
       if (finishRunning.current) return;
+      const round = sent.current;
       finishRunning.current = true;
       setFinishing(true);
+      // Cleared before the votes are waited for: a vote that fails meanwhile keeps its text showing.
+      setError(null);
       try {
         await queue.settled();
-        // After the last card, a vote that failed keeps the round open, its text showing: its card comes back
-        // with the next catch-up instead of counting as a "nahh" nobody gave. "Finish" ends the round all the same.
-        if (!final && sent.current.failed > 0) return;
-        setError(null);
+        // After the last card, that card's failed vote keeps the round open: the card comes back with the next
+        // catch-up instead of counting as a "nahh" nobody gave. Earlier failures do not hold the round, and
+        // "Finish" ends it all the same.
+        if (!final && round.lastFailed) return;
         await finishShareRound(share.id, final);
         changed.current();
       } catch (failure) {
@@ -88,7 +107,8 @@ export function useNarrowing(share: Share, onChanged: () => void, catchUp: numbe
         // What the backend has, and over it what this phone sent and has not seen fail.
         const votes = new Map(recorded.map((vote) => [vote.place_id, vote.liked]));
         for (const [placeId, vote] of round.votes) votes.set(placeId, vote.liked);
-        round.failed = 0;
+        // A card whose vote failed is dealt again, unless the backend has its vote after all.
+        round.lastFailed = false;
         const next = ids.filter((id) => !votes.has(id)).flatMap((id) => places.get(id) ?? []);
         setCandidates(ids.length);
         setLiked([...votes.values()].filter(Boolean).length);
@@ -106,23 +126,39 @@ export function useNarrowing(share: Share, onChanged: () => void, catchUp: numbe
     async (place: Place, dir: SwipeDirection) => {
       const like = dir === 'maybe';
       const round = sent.current;
-      showDeck(deckNow.current?.filter((p) => p.id !== place.id) ?? null);
+      const rest = deckNow.current?.filter((p) => p.id !== place.id) ?? null;
+      showDeck(rest);
+      const last = rest?.length === 0;
       // Counted at once, before the vote is answered; not taken back if it fails.
       if (like) setLiked((n) => n + 1);
       const vote: SentVote = { liked: like };
       round.votes.set(place.id, vote);
-      try {
-        await queue.track(voteShare(share.id, place.id, like));
-      } catch (failure) {
-        if (round.votes.get(place.id) === vote) round.votes.delete(place.id);
-        round.failed += 1;
-        setError(friendlyError(failure));
+      if (last) round.lastFailed = false;
+      // A failure is taken in before the vote counts as answered, so a finish waiting for the votes sees it.
+      const answer = await queue.track(
+        voteShare(share.id, place.id, like).then(
+          () => null,
+          (failure: unknown) => {
+            if (round.votes.get(place.id) === vote) round.votes.delete(place.id);
+            if (last) round.lastFailed = true;
+            return { failure };
+          },
+        ),
+      );
+      if (answer !== null) {
+        setError(friendlyError(answer.failure));
         return;
       }
-      if (round === sent.current && deckNow.current?.length === 0) await finish(false);
+      // Only the swipe that emptied the deck finishes the round, and only while no catch-up has dealt a card again.
+      if (last && round === sent.current && deckNow.current?.length === 0) await finish(false);
     },
     [queue, share.id, finish],
   );
 
-  return { deck, liked, candidates, finishing, error, onSwiped, finishNow: () => finish(true) };
+  // Nothing of a round that has not loaded can be finished.
+  const finishNow = useCallback(async () => {
+    if (deckNow.current !== null) await finish(true);
+  }, [finish]);
+
+  return { deck, liked, candidates, finishing, error, onSwiped, finishNow };
 }

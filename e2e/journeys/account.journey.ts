@@ -129,8 +129,11 @@ test('a new user signs up, edits the profile, signs out and signs in again', () 
     await passwordField(page).fill('wrong password');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByText('Invalid login credentials').waitFor();
-    await passwordField(page).fill(password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    // The focus stays on the form, in the password field, not on the page: a keyboard user types again there.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Password (6+ characters)');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(password);
+    await page.keyboard.press('Enter');
     await expectHome(page);
 
     await page.reload();

@@ -118,6 +118,17 @@ test('on the place screen a user adds and deletes a photo, reports another’s a
     const own = caption(page, 'Delete photo');
     await own.waitFor({ timeout: 30_000 });
     await page.getByText('📷 Your photo · Delete', { exact: true }).waitFor();
+    // The space after "·" shows: the button's word does not touch the separator.
+    const gap = await own.evaluate((button) => {
+      const text = button.previousElementSibling?.firstChild;
+      const dot = text?.textContent?.lastIndexOf('·') ?? -1;
+      if (!text || dot < 0) return -1;
+      const range = document.createRange();
+      range.setStart(text, dot);
+      range.setEnd(text, dot + 1);
+      return button.getBoundingClientRect().left - range.getBoundingClientRect().right;
+    });
+    assert.ok(gap >= 2, `the caption keeps its space before the button (${gap}px)`);
     assert.equal(await page.getByRole('button', { name: /^Photo \d of 3$/ }).count(), 3);
     const uploaded = page.locator('img[src*="/storage/v1/object/public/place-photos/"]');
     await uploaded.first().waitFor({ state: 'attached' });

@@ -17,6 +17,8 @@ import { isoDay } from '@/services/localDay';
 import { useSession, userIdOf } from '@/services/session';
 
 const RED = '#FF3B30';
+// The days of the neighbouring months, dimmed: pale by design, at the size of every other day.
+const OUTSIDE = '#CDBBB2';
 const WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
 const MAX_WIDTH = 520;
 
@@ -197,8 +199,7 @@ const styles = StyleSheet.create({
   cell: { alignItems: 'center', justifyContent: 'center', gap: 2 },
   disc: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   number: { fontSize: 19, fontWeight: '500', color: colors.ink },
-  // Dimmed, yet readable: these days can be tapped like the others.
-  outside: { color: colors.muted },
+  outside: { color: OUTSIDE },
   todayNumber: { color: RED, fontWeight: '800' },
   selectedNumber: { color: '#fff', fontWeight: '800' },
   dots: { flexDirection: 'row', gap: 3, height: 6 },

@@ -60,7 +60,9 @@ export default function GroupLanding() {
   const error = joinError ?? current?.error ?? null;
 
   const join = async () => {
+    // The join starts with no error text: neither an earlier join's nor a load's shown beside the kept preview.
     setJoinError(null);
+    setLoaded((shown) => shown && { ...shown, error: undefined });
     const nickname = name.trim();
     try {
       if (!session) await signInAsGuest(nickname);

@@ -18,7 +18,7 @@ import { colors } from '@/components/theme';
 import { goBack } from '@/services/goBack';
 import { push } from '@/services/guardedPush';
 import { mapsLink } from '@/services/mapsLink';
-import { dial, isWebLink, openWebLink } from '@/services/openLink';
+import { dial, openWebLink, webLink } from '@/services/openLink';
 import { featureLabels, type Place } from '@/services/places';
 import { useSession, userIdOf } from '@/services/session';
 
@@ -187,11 +187,13 @@ function Pill({ text, color }: { text: string; color: string }) {
 /** Map always; call, website and menu when the place has them (and only web addresses for the last two). */
 function Actions({ place }: { place: Place }) {
   const phone = place.phone?.trim() ? place.phone : null;
+  const website = webLink(place.website);
+  const menu = webLink(place.menuUrl);
   const tiles = [
     <Action key="map" icon="🗺️" label="Map" onPress={() => openWebLink(mapsLink(place.lat, place.lng))} />,
     phone && <Action key="call" icon="📞" label="Call" onPress={() => dial(phone)} />,
-    isWebLink(place.website) && <Action key="web" icon="🌐" label="Website" onPress={() => openWebLink(place.website)} />,
-    isWebLink(place.menuUrl) && <Action key="menu" icon="📖" label="Menu" onPress={() => openWebLink(place.menuUrl)} />,
+    website && <Action key="web" icon="🌐" label="Website" onPress={() => openWebLink(website)} />,
+    menu && <Action key="menu" icon="📖" label="Menu" onPress={() => openWebLink(menu)} />,
   ].filter(Boolean);
   return (
     <View style={styles.actions}>

@@ -81,7 +81,7 @@ export default function GroupScreen() {
   const closeNow = async () => {
     const still = members.length - doneCount;
     const message = still > 0 ? `${still} still swiping — the result counts the votes so far.` : 'Everyone’s done.';
-    if (!(await confirm('Close voting?', message, 'Close voting'))) return;
+    if (!(await confirm('Close voting?', message, 'Close voting', { destructive: false }))) return;
     try {
       await closeGroupEarly(id);
     } catch (failure) {
