@@ -1,6 +1,7 @@
 import { actAs, newUser, seedPlaces, serviceClient, type Persona } from '@/backend/testing/personas';
 import { supabase } from '@/services/supabase';
 import { requestsDuring } from '@/services/testing/socialFixtures';
+import { lonelyCentre } from '@/testing/lonelyCentre';
 
 import {
   cityLabel,
@@ -100,9 +101,8 @@ let areaCount = 0;
 async function seedArea(open: boolean[], extra: (i: number) => Record<string, unknown> = () => ({})) {
   areaCount += 1;
   const stamp = `${Date.now().toString(36)}-${areaCount}-${Math.random().toString(36).slice(2, 6)}`;
-  // A centre of its own for each area; rows 4 m apart fit 220 of them inside a kilometre.
-  const lat = -50 + ((areaCount * 7.3 + Math.random() * 3) % 100);
-  const lng = -170 + ((areaCount * 13.1 + Math.random() * 5) % 340);
+  // Rows 4 m apart fit 220 of them inside a kilometre.
+  const { lat, lng } = await lonelyCentre();
   const rows = open.map((isOpen, i) => ({
     id: `node/t${stamp}-${String(i).padStart(3, '0')}`,
     name: `Seeded ${i}`,

@@ -1,6 +1,7 @@
 import { newUser, seedPlaces, serviceClient } from '@/backend/testing/personas';
 import { isoDay } from '@/services/localDay';
 import { befriend } from '@/services/testing/socialFixtures';
+import { lonelyCentre } from '@/testing/lonelyCentre';
 
 let areas = 0;
 
@@ -11,9 +12,7 @@ let areas = 0;
 export async function seedArea(n: number, name = 'Spot'): Promise<{ lat: number; lng: number; ids: string[] }> {
   areas += 1;
   const stamp = `${Date.now().toString(36)}${areas}${Math.random().toString(36).slice(2, 6)}`;
-  // A degree of latitude is 111 km; every area gets its own.
-  const lat = 60 + areas * 0.3 + Math.random() * 0.1;
-  const lng = 150 + Math.random();
+  const { lat, lng } = await lonelyCentre();
   const rows = Array.from({ length: n }, (_, i) => ({
     id: `node/${stamp}${String(i).padStart(3, '0')}`,
     name: `${name} ${i + 1}`,

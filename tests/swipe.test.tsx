@@ -13,6 +13,7 @@ import { appRoutes } from '@/testing/appRoutes';
 import { press, topId } from '@/testing/deckButtons';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { dayFromToday } from '@/testing/localDays';
+import { lonelyCentre } from '@/testing/lonelyCentre';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile, requestBodies } from '@/testing/requestSpy';
 
@@ -27,9 +28,7 @@ let areas = 0;
 async function seedArea(n: number, closed: number[] = []): Promise<{ lat: number; lng: number; ids: string[] }> {
   areas += 1;
   const stamp = `${Date.now().toString(36)}${areas}${Math.random().toString(36).slice(2, 6)}`;
-  // Far from the sample data and from each other: a degree of latitude is 111 km.
-  const lat = -60 + areas * 0.5 + Math.random() * 0.2;
-  const lng = -150 + Math.random();
+  const { lat, lng } = await lonelyCentre();
   const rows = Array.from({ length: n }, (_, i) => ({
     id: `node/${stamp}${String(i).padStart(2, '0')}`,
     name: `Spot ${i + 1}`,
