@@ -1,5 +1,6 @@
 // Delivers row changes to the channels that asked for them, after re-reading each row as the
-// subscriber: what row security hides from them is never sent. Filters are checked before any
+// subscriber (a deleted row: after checking that they could have read it as it was): what row
+// security hides from them is never sent. Filters are checked before any
 // re-read, and all subscribers of a change are decided together, one statement per batch of
 // distinct claims, a few changes at a time, and sent in commit order.
 import type { CatalogueHolder } from '../catalogue';
@@ -7,7 +8,7 @@ import type { Db } from '../db';
 import type { Claims } from '../jwt';
 import { sameValue, type Binding } from './bindings';
 import type { ChangeNotice } from './triggers';
-import { visibleRecords, type ClaimsGroup } from './visibility';
+import { couldSeeDeleted, visibleRecords, type ClaimsGroup } from './visibility';
 
 export type Subscription = {
   bindings: Binding[];
@@ -60,6 +61,54 @@ export function changeDispatcher(db: Db, catalogue: CatalogueHolder) {
   const inFlight = pool(STATEMENTS_AT_ONCE);
   let delivered: Promise<void> = Promise.resolve();
 
+  /** The groups of claims in batches, one statement each, sorted by role so that a statement switches roles (and plans) as seldom as it can. */
+  function batchesOf<G extends ClaimsGroup>(groups: G[]): G[][] {
+    const ordered = [...groups].sort((a, b) => (a.role < b.role ? -1 : a.role > b.role ? 1 : 0));
+    // PGlite has one session, so one statement does it all; PostgreSQL shares a change among sessions.
+    const size = db.kind === 'pglite' ? ordered.length : Math.max(GROUPS_PER_STATEMENT, Math.ceil(ordered.length / STATEMENTS_AT_ONCE));
+    const batches: G[][] = [];
+    for (let i = 0; i < ordered.length; i += size) batches.push(ordered.slice(i, i + size));
+    return batches;
+  }
+
+  /**
+   * A delete is decided as the change of a row that is still there would be: on the row's values as
+   * they were, its filters first, then, for each set of claims, whether that reader could have read
+   * it. The change carries the row's key only, as a hosted project sends it for a table with row security.
+   */
+  async function prepareDelete(
+    n: ChangeNotice,
+    base: string,
+    key: Record<string, unknown>,
+    interested: { sub: Subscription; bindings: Binding[] }[],
+  ): Promise<(() => void) | null> {
+    const old = n.old;
+    if (!old) return null;
+    const groups = new Map<string, ClaimsGroup & { members: { sub: Subscription; ids: number[] }[] }>();
+    for (const { sub, bindings } of interested) {
+      const ids = bindings
+        .filter((b) => !b.filter || (Object.hasOwn(old, b.filter.column) && sameValue(old[b.filter.column], b.filter.canonical)))
+        .map((b) => b.id);
+      if (ids.length === 0) continue;
+      const text = claimsText(sub.claims);
+      let g = groups.get(text);
+      if (!g) {
+        const subject = sub.claims.sub;
+        g = { claims: text, sub: typeof subject === 'string' ? subject : '', role: sub.claims.role, filters: null, members: [] };
+        groups.set(text, g);
+      }
+      g.members.push({ sub, ids });
+    }
+    if (groups.size === 0) return null;
+    const batches = batchesOf([...groups.values()]);
+    const seen = await Promise.all(batches.map((batch) => inFlight(() => couldSeeDeleted(db, n.table, old, batch))));
+    const data = `${base},"old_record":${JSON.stringify(key)}}`;
+    const sends = batches.flatMap((batch, bi) => batch.filter((_, i) => seen[bi].has(i)).flatMap((g) => g.members));
+    return () => {
+      for (const s of sends) if (subscriptions.has(s.sub)) s.sub.sendChange(s.ids, data);
+    };
+  }
+
   /** Works out who receives a change; answers the sending, to be done in commit order. */
   async function prepare(n: ChangeNotice): Promise<(() => void) | null> {
     const cat = await catalogue.get();
@@ -85,20 +134,7 @@ export function changeDispatcher(db: Db, catalogue: CatalogueHolder) {
     }
     if (interested.length === 0) return null;
 
-    if (n.type === 'DELETE') {
-      // A deleted row cannot be re-read as the subscriber, so a filter decides only on the key, and the
-      // change carries only the values its own filters named: the rest of the key may belong to a row
-      // they could never see.
-      const sends = interested.flatMap(({ sub, bindings }) => {
-        const matched = bindings.filter((b) => !b.filter || Object.hasOwn(key, b.filter.column));
-        if (matched.length === 0) return [];
-        const old = Object.fromEntries(matched.filter((b) => b.filter).map((b) => [b.filter!.column, key[b.filter!.column]]));
-        return [{ sub, ids: matched.map((b) => b.id), data: `${base},"old_record":${JSON.stringify(old)}}` }];
-      });
-      return () => {
-        for (const s of sends) if (subscriptions.has(s.sub)) s.sub.sendChange(s.ids, s.data);
-      };
-    }
+    if (n.type === 'DELETE') return prepareDelete(n, base, key, interested);
 
     const groups = new Map<string, ClaimsGroup & { members: typeof interested }>();
     for (const entry of interested) {
@@ -115,12 +151,7 @@ export function changeDispatcher(db: Db, catalogue: CatalogueHolder) {
         else g.filters?.push([b.filter.column, b.filter.canonical]);
       }
     }
-    // Sorted by role, so that the statement switches roles (and plans) as seldom as it can.
-    const ordered = [...groups.values()].sort((a, b) => (a.role < b.role ? -1 : a.role > b.role ? 1 : 0));
-    // PGlite has one session, so one statement does it all; PostgreSQL shares a change among sessions.
-    const size = db.kind === 'pglite' ? ordered.length : Math.max(GROUPS_PER_STATEMENT, Math.ceil(ordered.length / STATEMENTS_AT_ONCE));
-    const batches: (typeof ordered)[] = [];
-    for (let i = 0; i < ordered.length; i += size) batches.push(ordered.slice(i, i + size));
+    const batches = batchesOf([...groups.values()]);
     const seen = await Promise.all(batches.map((batch) => inFlight(() => visibleRecords(db, n.table, key, batch))));
 
     const old = n.type === 'UPDATE' ? `,"old_record":${JSON.stringify(key)}` : '';

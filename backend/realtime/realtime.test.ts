@@ -289,28 +289,62 @@ describe('realtime', () => {
     await ann.client.removeChannel(other.channel);
   });
 
-  it('tells a subscriber who cannot see a deleted row no more than its own filter named', async () => {
-    const made = await ann.client.from('lists').insert({ owner_id: ann.id, title: 'Hearts', visibility: 'friends' }).select('id').single();
-    const list = made.data!.id as string;
-    await ann.client.from('list_items').insert({ list_id: list, place_id: 'node/2', position: 0 });
-    const heard: string[] = [];
-    const channel = carol.client.channel(`list:${list}`).on(
-      'postgres_changes' as never,
-      { event: '*', schema: 'public', table: 'list_votes', filter: `list_id=eq.${list}` } as never,
-      (p: unknown) => heard.push(JSON.stringify(p)),
-    );
-    await new Promise<void>((resolve, reject) =>
-      channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(err) : undefined)),
-    );
-    const owner = await watch(ann.client, `list:${list}:owner`, [{ table: 'list_votes', event: '*', filter: `list_id=eq.${list}` }]);
+  it('sends a delete only to those who could read the row, however they filter, with no more than its key', async () => {
+    await befriend(ann, bob);
+    const list = await votingList(ann, 'Hearts', 'node/2');
+    type Follower = { c: SupabaseClient; w: Watch };
+    const follow = async (c: SupabaseClient, name: string, filter?: string): Promise<Follower> =>
+      ({ c, w: await watch(c, name, [{ table: 'list_votes', event: '*', filter }]) });
+    // The owner's list screen and Home, and the voter following their own hearts ...
+    const readers = [
+      await follow(ann.client, `list:${list}`, `list_id=eq.${list}`),
+      await follow(ann.client, `organiser:${ann.id}:d`),
+      await follow(bob.client, `organiser:${bob.id}:d`, `user_id=eq.${bob.id}`),
+    ];
+    // ... and a stranger in every way a stranger can follow them.
+    const strangers = [
+      await follow(carol.client, 'organiser:carol:d'),
+      await follow(carol.client, `list:${list}:carol`, `list_id=eq.${list}`),
+      await follow(carol.client, 'spy:bob', `user_id=eq.${bob.id}`),
+    ];
+    const deletes: { old: Record<string, unknown> }[] = [];
+    const raw = ann.client
+      .channel(`list:${list}:raw`)
+      .on('postgres_changes' as never, { event: 'DELETE', schema: 'public', table: 'list_votes', filter: `list_id=eq.${list}` } as never, (p: { old: Record<string, unknown> }) => deletes.push(p));
+    await new Promise<void>((resolve) => raw.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
     assert.equal((await bob.client.rpc('vote_list', { p_list: list, p_place: 'node/2', p_on: true })).error, null);
     assert.equal((await bob.client.rpc('vote_list', { p_list: list, p_place: 'node/2', p_on: false })).error, null);
-    await owner.next((c) => c.eventType === 'DELETE');
+    for (const r of readers) await r.w.next((c) => c.eventType === 'DELETE');
     await settled();
-    // The insert is re-read as the stranger and withheld; the delete says no more than the filter did.
-    assert.deepEqual(heard.map((h) => JSON.parse(h)).map((p) => [p.eventType, p.old]), [['DELETE', { list_id: list }]]);
-    await carol.client.removeChannel(channel);
-    await ann.client.removeChannel(owner.channel);
+    for (const r of readers) assert.deepEqual(r.w.changes.map((c) => c.eventType), ['INSERT', 'DELETE']);
+    for (const s of strangers) assert.deepEqual(s.w.changes, []);
+    assert.deepEqual(deletes.map((d) => Object.keys(d.old)), [['id']]);
+    for (const f of [...readers, ...strangers]) await f.c.removeChannel(f.w.channel);
+    await ann.client.removeChannel(raw);
+  });
+
+  it('sends the delete of a share to its two parties alone, as other published tables do', async () => {
+    await befriend(ann, bob);
+    const list = await votingList(ann, 'Shared');
+    const shared = await ann.client.rpc('share_list', { p_list: list, p_to: bob.id });
+    assert.equal(shared.error, null);
+    const parties = [
+      await watch(ann.client, `organiser:${ann.id}:s`, [{ table: 'shares', event: '*', filter: `from_user=eq.${ann.id}` }]),
+      await watch(bob.client, 'shares:bob', [{ table: 'shares', event: 'DELETE' }]),
+    ];
+    const strangers = [
+      await watch(carol.client, 'shares:carol', [{ table: 'shares', event: 'DELETE' }]),
+      await watch(carol.client, 'spy:ann', [{ table: 'shares', event: '*', filter: `from_user=eq.${ann.id}` }]),
+    ];
+    // Deleting the list takes its share with it.
+    assert.equal((await ann.client.from('lists').delete().eq('id', list)).error, null);
+    for (const w of parties) await w.next((c) => c.eventType === 'DELETE');
+    await settled();
+    for (const w of parties) assert.deepEqual(w.changes.map((c) => [c.table, c.eventType]), [['shares', 'DELETE']]);
+    for (const w of strangers) assert.deepEqual(w.changes, []);
+    for (const [who, w] of [[ann, parties[0]], [bob, parties[1]], [carol, strangers[0]], [carol, strangers[1]]] as const) {
+      await who.client.removeChannel(w.channel);
+    }
   });
 
   it('never fails a write whose key is too long for a notification', async () => {

@@ -1,8 +1,10 @@
 // Change notifications for the tables of the supabase_realtime publication: a trigger per table
-// sends only the table, the operation and the row's key; subscribers re-read the row themselves.
+// sends only the table, the operation and the row's key; subscribers re-read the row themselves. A
+// deleted row cannot be re-read, so a delete also carries the row's plain values, for the server to
+// decide on; they never reach a subscriber.
 import type { Db } from '../db';
 import { quoteIdent as q, quoteLiteral } from '../db';
-import { dropStaleVisibilityFunctions, visibilityFunctionSql, type KeyColumn } from './visibility';
+import { deleteVisibilityFunctionSql, dropStaleVisibilityFunctions, readRules, visibilityFunctionSql, type KeyColumn } from './visibility';
 
 export const CHANGE_CHANNEL = 'munchora_realtime';
 const TRIGGER = 'munchora_realtime_change';
@@ -16,13 +18,19 @@ as $$
 declare
   _row jsonb := to_jsonb(case when tg_op = 'DELETE' then old else new end);
   _key jsonb := '{}'::jsonb;
+  _old jsonb;
   _col text;
   _payload text;
 begin
   foreach _col in array tg_argv loop
     _key := _key || jsonb_build_object(_col, _row -> _col);
   end loop;
-  _payload := json_build_object('table', tg_table_name, 'type', tg_op, 'key', _key,
+  if tg_op = 'DELETE' then
+    -- Arrays and objects stay behind: no filter or row rule of the app looks at them.
+    select coalesce(jsonb_object_agg(e.key, e.value), '{}'::jsonb) into _old
+    from jsonb_each(_row) e where jsonb_typeof(e.value) not in ('array', 'object');
+  end if;
+  _payload := json_build_object('table', tg_table_name, 'type', tg_op, 'key', _key, 'old', _old,
     'at', to_char(clock_timestamp() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"'))::text;
   -- A notification holds at most 8000 bytes; a key too long for one is dropped rather than failing the write.
   if octet_length(_payload) < 7900 then
@@ -33,7 +41,14 @@ end
 $$;
 `;
 
-export type ChangeNotice = { table: string; type: 'INSERT' | 'UPDATE' | 'DELETE'; key: Record<string, unknown>; at: string };
+/** old: a deleted row's plain values (null for inserts and updates). */
+export type ChangeNotice = {
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  key: Record<string, unknown>;
+  old: Record<string, unknown> | null;
+  at: string;
+};
 
 /** Installs the triggers (and the visibility checks) on every published table of schema public; answers their names. */
 export async function installChangeTriggers(db: Db): Promise<string[]> {
@@ -60,6 +75,7 @@ export async function installChangeTriggers(db: Db): Promise<string[]> {
        for each row execute function realtime.munchora_notify_change(${args});`,
     );
     await db.exec(visibilityFunctionSql(t.table, key));
+    await db.exec(deleteVisibilityFunctionSql(t.table, await readRules(db, t.table)));
     names.add(t.table);
   }
   // Tables taken out of the publication stop notifying.

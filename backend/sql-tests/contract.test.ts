@@ -112,4 +112,25 @@ describe('realtime', () => {
       `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public' order by tablename`);
     assert.deepEqual(rows.map((r) => r.tablename), ['group_members', 'groups', 'list_votes', 'rsvps', 'shares']);
   });
+
+  it('tell of a delete no more than a random key, and the list or group that the screens filter on', async () => {
+    // A hosted project sends a delete to every subscriber whose filters its replica identity meets,
+    // with the primary key as the old record and no row security: neither may name a person.
+    const { rows } = await db.query<{ table: string; identity: string[]; key: string[] }>(`
+      select c.relname as table,
+        array(select a.attname::text from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+              where i.indrelid = c.oid and case c.relreplident when 'i' then i.indisreplident when 'd' then i.indisprimary else false end
+              order by a.attname) as identity,
+        array(select a.attname::text from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+              where i.indrelid = c.oid and i.indisprimary order by a.attname) as key
+      from pg_class c join pg_publication_tables t on t.tablename = c.relname and t.schemaname = 'public'
+      where t.pubname = 'supabase_realtime' and c.relnamespace = 'public'::regnamespace order by c.relname`);
+    assert.deepEqual(rows, [
+      { table: 'group_members', identity: ['group_id', 'id'], key: ['id'] },
+      { table: 'groups', identity: ['id'], key: ['id'] },
+      { table: 'list_votes', identity: ['id', 'list_id'], key: ['id'] },
+      { table: 'rsvps', identity: ['id'], key: ['id'] },
+      { table: 'shares', identity: ['id'], key: ['id'] },
+    ]);
+  });
 });
