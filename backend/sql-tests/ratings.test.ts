@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
-  type Persona, type TestDb, addPlaces, cast, freshDb, makeList, outcome, rpc, sql, utcDay,
+  type Persona, type TestDb, addPlaces, cast, freshDb, makeList, newUser, outcome, rpc, sql, utcDay,
 } from './harness';
 
 let db: TestDb;
@@ -126,18 +126,22 @@ describe('place photos', () => {
     assert.equal(newest.length, 1);
   });
 
-  it('reports hide a photo at the third reporter; only the uploader deletes it', async () => {
+  it('reports of three accounts hide a photo, those of guests never; only the uploader deletes it', async () => {
     const path = `${friend.id}/node_2-1.jpg`;
     await upload(friend, 'place-photos', path);
     await rpc(db, friend, 'add_place_photo', { p_place: 'node/2', p_path: path });
     const [{ id }] = await sql<{ id: string }>(db, stranger, 'select id from public.place_photos where path = $1', [path]);
     const visible = async () => (await sql(db, stranger, 'select id from public.place_photos where id = $1', [id])).length;
     const report = (who: Persona) => outcome(rpc(db, who, 'report_place_photo', { p_photo: id }));
+    const guests = [guest, await newUser(db, { name: 'Gia', guest: true }), await newUser(db, { name: 'Gil', guest: true })];
+    for (const g of guests) assert.equal(await report(g), 'allowed');
     assert.equal(await report(guest), 'allowed');
-    assert.equal(await report(guest), 'allowed');
+    assert.equal(await visible(), 1, 'three guests hid the photo');
     assert.equal(await report(stranger), 'allowed');
-    assert.equal(await visible(), 1);
+    assert.equal(await report(stranger), 'allowed');
     assert.equal(await report(owner), 'allowed');
+    assert.equal(await visible(), 1, 'two accounts hid the photo');
+    assert.equal(await report(plim), 'allowed');
     assert.equal(await visible(), 0);
     const missing = '00000000-0000-0000-0000-000000000000';
     const del = (who: Persona, photo = id) => outcome(rpc(db, who, 'delete_place_photo', { p_photo: photo }));
