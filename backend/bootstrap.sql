@@ -121,6 +121,9 @@ create table if not exists storage.objects (
   unique (bucket_id, name)
 );
 
+-- As on a hosted project: names compared by bytes, so that a folder's objects are a range of the index.
+create index if not exists name_prefix_search on storage.objects (name text_pattern_ops);
+
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
 

@@ -23,6 +23,7 @@ const MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   place_not_found: 'That place isn’t listed anymore.',
   bad_stars: 'Pick 1 to 5 hearts.',
   review_too_long: 'Keep the review under 1000 characters.',
+  photo_space_full: 'You’ve used all the space for photos — delete a few first.',
 });
 
 export const DEFAULT_ERROR_TEXT = 'Something went wrong. Try again.';

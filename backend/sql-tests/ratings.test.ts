@@ -120,7 +120,9 @@ describe('place photos', () => {
       await upload(owner, 'place-photos', `${owner.id}/node_1-${i + 10}.jpg`);
       assert.equal(await add(owner, 'node/1', `${owner.id}/node_1-${i + 10}.jpg`), 'allowed', `photo ${i}`);
     }
-    await upload(owner, 'place-photos', `${owner.id}/node_1-99.jpg`);
+    // The bucket takes no eleventh photo today; one stored some other way is not linked either.
+    assert.equal(await upload(owner, 'place-photos', `${owner.id}/node_1-99.jpg`), 'too_many_photos');
+    await db.query(`insert into storage.objects (bucket_id, name, owner) values ('place-photos', $1, $2)`, [`${owner.id}/node_1-99.jpg`, owner.id]);
     assert.equal(await add(owner, 'node/1', `${owner.id}/node_1-99.jpg`), 'too_many_photos');
     const newest = await sql(db, guest, `select path from public.place_photos where place_id = 'node/1' and not hidden order by created_at desc limit 1`);
     assert.equal(newest.length, 1);
@@ -173,7 +175,8 @@ describe('profile photo, push tokens and storage folders', () => {
   it('objects go only into the uploader’s own folder, and only the uploader removes them; anyone reads', async () => {
     const cases: Array<[string, Persona, string, string, RegExp | string]> = [
       ['own avatar folder', owner, 'avatars', `${owner.id}/2.jpg`, 'allowed'],
-      ['guest’s own folder', guest, 'avatars', `${guest.id}/1.jpg`, 'allowed'],
+      ['guest’s own folder', guest, 'avatars', `${guest.id}/1.jpg`, 'sign_in_required'],
+      ['guest’s own place photos', guest, 'place-photos', `${guest.id}/node_1-1.jpg`, 'sign_in_required'],
       ['someone else’s folder', stranger, 'avatars', `${owner.id}/3.jpg`, /row-level security/],
       ['the bucket root', owner, 'place-photos', 'loose.jpg', /row-level security/],
       ['another bucket', owner, 'secrets', `${owner.id}/1.jpg`, /row-level security|foreign key/],
@@ -201,5 +204,52 @@ describe('profile photo, push tokens and storage folders', () => {
     await rpc(db, owner, 'unregister_push_token', { p_token: token });
     assert.deepEqual(await owners(), []);
     assert.match(await outcome(sql(db, owner, 'select * from public.push_tokens')), /permission denied/);
+  });
+});
+
+describe('what an account may store', () => {
+  /** An object the caller could not have stored through the bucket: made by the owner, at a time and size of the case. */
+  const stored = (who: Persona, bucket: string, name: string, opts: { daysAgo?: number; bytes?: number } = {}) =>
+    db.query(
+      `insert into storage.objects (bucket_id, name, owner, metadata, created_at) values ($1, $2, $3, $4::jsonb, now() - make_interval(days => $5))`,
+      [bucket, name, who.id, JSON.stringify({ size: opts.bytes ?? 1000 }), opts.daysAgo ?? 0],
+    );
+
+  it('ten place photos a day, counted from the start of the UTC day', async () => {
+    const u = await newUser(db, { name: 'Pat' });
+    await stored(u, 'place-photos', `${u.id}/node_1-old.jpg`, { daysAgo: 1 });
+    for (let i = 1; i <= 10; i += 1) assert.equal(await upload(u, 'place-photos', `${u.id}/node_1-${i}.jpg`), 'allowed', `photo ${i}`);
+    assert.equal(await upload(u, 'place-photos', `${u.id}/node_1-11.jpg`), 'too_many_photos');
+    // The avatars are counted apart.
+    assert.equal(await upload(u, 'avatars', `${u.id}/1.jpg`), 'allowed');
+  });
+
+  it('the linked profile photo and two more of the last day; an old leftover no longer counts', async () => {
+    const u = await newUser(db, { name: 'Ava' });
+    const set = (path: string) => rpc(db, u, 'set_avatar', { p_path: path });
+    assert.equal(await upload(u, 'avatars', `${u.id}/1.jpg`), 'allowed');
+    await set(`${u.id}/1.jpg`);
+    assert.equal(await upload(u, 'avatars', `${u.id}/2.jpg`), 'allowed');
+    assert.equal(await upload(u, 'avatars', `${u.id}/3.jpg`), 'allowed');
+    assert.equal(await upload(u, 'avatars', `${u.id}/4.jpg`), 'too_many_photos');
+    // Linking the new photo and removing the old one, as the app does, makes room for the next.
+    await set(`${u.id}/3.jpg`);
+    await sql(db, u, `delete from storage.objects where bucket_id = 'avatars' and name = any ($1::text[])`, [[`${u.id}/1.jpg`, `${u.id}/2.jpg`]]);
+    assert.equal(await upload(u, 'avatars', `${u.id}/4.jpg`), 'allowed');
+    await db.query(`update storage.objects set created_at = now() - interval '2 days' where name = $1`, [`${u.id}/4.jpg`]);
+    assert.equal(await upload(u, 'avatars', `${u.id}/5.jpg`), 'allowed');
+    assert.equal(await upload(u, 'avatars', `${u.id}/6.jpg`), 'allowed');
+    assert.equal(await upload(u, 'avatars', `${u.id}/7.jpg`), 'too_many_photos');
+  });
+
+  it('250 MB in all, over both buckets', async () => {
+    const u = await newUser(db, { name: 'Max' });
+    await stored(u, 'place-photos', `${u.id}/node_1-a.jpg`, { daysAgo: 3, bytes: 200 * 1024 * 1024 });
+    await stored(u, 'avatars', `${u.id}/a.jpg`, { daysAgo: 3, bytes: 50 * 1024 * 1024 - 1 });
+    assert.equal(await upload(u, 'place-photos', `${u.id}/node_1-b.jpg`), 'allowed');
+    await db.query(`update storage.objects set metadata = '{"size": 1}' where name = $1`, [`${u.id}/node_1-b.jpg`]);
+    for (const bucket of ['place-photos', 'avatars']) assert.equal(await upload(u, bucket, `${u.id}/c.jpg`), 'photo_space_full', bucket);
+    // Someone else is not held to it.
+    assert.equal(await upload(friend, 'place-photos', `${friend.id}/node_1-z.jpg`), 'allowed');
   });
 });

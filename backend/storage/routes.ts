@@ -53,6 +53,8 @@ function objectName(segments: string[]): string {
 function pgFailure(e: unknown): never {
   const code = (e as { code?: string }).code;
   if (code === '42501') fail(403, 'Unauthorized', 'new row violates row-level security policy');
+  // A bucket policy that explains its refusal (an upload over the caller's bounds) names it with a code word.
+  if (code === 'P0001') fail(403, 'Unauthorized', (e as Error).message);
   if (code === '23505') fail(409, 'Duplicate', 'The resource already exists');
   if (code === '23503') fail(404, 'Bucket not found', 'Bucket not found');
   throw e;

@@ -76,6 +76,23 @@ describe('storage', () => {
     assert.equal((await fetch(bob.client.storage.from('avatars').getPublicUrl(path).data.publicUrl)).status, 404);
   });
 
+  it('stores nothing for a guest, and no more place photos a day than can be linked, naming the refusal', async () => {
+    const guest = client(b.url, b.publishableKey);
+    const signedIn = await guest.auth.signInAnonymously();
+    assert.equal(signedIn.error, null);
+    const before = await objectCount();
+    for (const bucket of ['avatars', 'place-photos']) {
+      const up = await guest.storage.from(bucket).upload(`${signedIn.data.user!.id}/1.jpg`, jpeg(), { contentType: 'image/jpeg' });
+      assert.deepEqual([(up.error as { statusCode?: string } | null)?.statusCode, up.error?.message], ['403', 'sign_in_required'], bucket);
+    }
+    assert.equal(await objectCount(), before);
+    const fay = await signedUpUser(b.url, b.publishableKey, 'Fay');
+    const photo = (n: number) => fay.client.storage.from('place-photos').upload(`${fay.id}/node_1-${n}.jpg`, jpeg(), { contentType: 'image/jpeg' });
+    for (let n = 1; n <= 10; n += 1) assert.equal((await photo(n)).error, null, `photo ${n}`);
+    const eleventh = await photo(11);
+    assert.deepEqual([(eleventh.error as { statusCode?: string } | null)?.statusCode, eleventh.error?.message], ['403', 'too_many_photos']);
+  });
+
   it('refuses an upload without a signed-in user', async () => {
     const anon = client(b.url, b.publishableKey);
     const up = await anon.storage.from('avatars').upload(`${ann.id}/anon.jpg`, jpeg(), { contentType: 'image/jpeg' });
@@ -133,10 +150,11 @@ describe('storage', () => {
   }
 
   it('refuses a second upload to the same path unless it is an upsert', async () => {
-    const path = `${ann.id}/twice.jpg`;
-    const first = await ann.client.storage.from('avatars').upload(path, jpeg(), { contentType: 'image/jpeg' });
+    const cy = await signedUpUser(b.url, b.publishableKey, 'Cy');
+    const path = `${cy.id}/twice.jpg`;
+    const first = await cy.client.storage.from('avatars').upload(path, jpeg(), { contentType: 'image/jpeg' });
     assert.equal(first.error, null);
-    const second = await ann.client.storage.from('avatars').upload(path, jpeg(), { contentType: 'image/jpeg' });
+    const second = await cy.client.storage.from('avatars').upload(path, jpeg(), { contentType: 'image/jpeg' });
     assert.equal((second.error as { statusCode?: string } | null)?.statusCode, '409');
   });
 
@@ -156,23 +174,25 @@ describe('storage', () => {
   }
 
   it('serves every stored file with nosniff, so a browser keeps to the stored type', async () => {
-    const path = `${ann.id}/sniff-${Date.now()}.jpg`;
-    await ann.client.storage.from('avatars').upload(path, jpeg(), { contentType: 'image/jpeg' });
+    const dee = await signedUpUser(b.url, b.publishableKey, 'Dee');
+    const path = `${dee.id}/sniff-${Date.now()}.jpg`;
+    assert.equal((await dee.client.storage.from('avatars').upload(path, jpeg(), { contentType: 'image/jpeg' })).error, null);
     const addresses = [
-      ann.client.storage.from('avatars').getPublicUrl(path).data.publicUrl,
+      dee.client.storage.from('avatars').getPublicUrl(path).data.publicUrl,
       `${b.url}/storage/v1/object/authenticated/avatars/${path}`,
       `${b.url}/storage/v1/object/avatars/${path}`,
     ];
     for (const address of addresses) {
-      const res = await fetch(address, { headers: { apikey: b.publishableKey, Authorization: `Bearer ${ann.accessToken}` } });
+      const res = await fetch(address, { headers: { apikey: b.publishableKey, Authorization: `Bearer ${dee.accessToken}` } });
       assert.deepEqual([res.status, res.headers.get('x-content-type-options')], [200, 'nosniff'], address);
     }
   });
 
   it('answers a full disk with 507, leaves no partial file behind and keeps serving reads', async () => {
-    const kept = `${ann.id}/kept-${Date.now()}.jpg`;
+    const eve = await signedUpUser(b.url, b.publishableKey, 'Eve');
+    const kept = `${eve.id}/kept-${Date.now()}.jpg`;
     const keptBytes = jpeg();
-    await ann.client.storage.from('avatars').upload(kept, keptBytes, { contentType: 'image/jpeg' });
+    assert.equal((await eve.client.storage.from('avatars').upload(kept, keptBytes, { contentType: 'image/jpeg' })).error, null);
     const before = await objectCount();
     const written: string[] = [];
     const realWrite = fsp.writeFile;
@@ -184,7 +204,7 @@ describe('storage', () => {
     });
     let up;
     try {
-      up = await ann.client.storage.from('avatars').upload(`${ann.id}/full-${Date.now()}.jpg`, jpeg(), { contentType: 'image/jpeg' });
+      up = await eve.client.storage.from('avatars').upload(`${eve.id}/full-${Date.now()}.jpg`, jpeg(), { contentType: 'image/jpeg' });
     } finally {
       full.mock.restore();
     }
@@ -192,10 +212,10 @@ describe('storage', () => {
     assert.deepEqual([(up.error as { statusCode?: string } | null)?.statusCode, up.error?.message], ['507', 'There is no space left to store the object']);
     assert.equal(await objectCount(), before);
     assert.deepEqual((await fsp.readdir(path.dirname(written[0]))).filter((f) => f.endsWith('.tmp')), []);
-    const res = await fetch(ann.client.storage.from('avatars').getPublicUrl(kept).data.publicUrl);
+    const res = await fetch(eve.client.storage.from('avatars').getPublicUrl(kept).data.publicUrl);
     assert.equal(res.status, 200);
     assert.ok(Buffer.from(await res.arrayBuffer()).equals(keptBytes));
-    const later = await ann.client.storage.from('avatars').upload(`${ann.id}/later-${Date.now()}.jpg`, jpeg(), { contentType: 'image/jpeg' });
+    const later = await eve.client.storage.from('avatars').upload(`${eve.id}/later-${Date.now()}.jpg`, jpeg(), { contentType: 'image/jpeg' });
     assert.equal(later.error, null);
   });
 });
