@@ -67,3 +67,62 @@ describe('text limits', () => {
     assert.equal(nick[0].nickname, 'N'.repeat(30));
   });
 });
+
+describe('size limits', () => {
+  const id = (n: number) => `node/${'1'.repeat(n - 5)}`;
+  const area = { lat: 48.137, lng: 11.575, label: 'Altstadt', radiusKm: 3, cuisines: ['pizza'], features: ['outdoor_seating'] };
+  const group = (deck: string[], location: unknown = null) =>
+    outcome(rpc(db, owner, 'create_group', { p_title: 'Friday', p_location: location, p_deck: deck, p_description: null, p_plan_date: null }));
+
+  it('take a place id of what map ids need, in lists and decks, and refuse a longer one', async () => {
+    const list = await makeList(db, owner, []);
+    const item = (place: string) =>
+      outcome(sql(db, owner, 'insert into public.list_items (list_id, place_id, position) values ($1, $2, 0)', [list, place]));
+    assert.equal(await item(id(64)), 'allowed');
+    assert.match(await item(id(65)), /list_items_place_id_length/);
+    assert.match(await item('x'.repeat(100_000)), /list_items_place_id_length/);
+    assert.equal(await group([id(64)]), 'allowed');
+    assert.match(await group(['node/1', id(65)]), /groups_deck_size/);
+    assert.match(await outcome(rpc(db, owner, 'skip_rating', { p_place: id(65) })), /rating_skips_place_id_length/);
+  });
+
+  it('take a deck of 200 places and refuse more, however many the caller sends', async () => {
+    const deck = (n: number) => Array.from({ length: n }, (_, i) => `node/${i + 1}`);
+    assert.equal(await group(deck(200)), 'allowed');
+    assert.equal(await group(deck(201)), 'a deck holds at most 200 places');
+    assert.equal(await group(deck(20_000)), 'a deck holds at most 200 places');
+  });
+
+  it('take a search area as a location, and refuse anything that is not a small object', async () => {
+    const locate = (location: unknown) =>
+      outcome(sql(db, owner, 'insert into public.lists (owner_id, title, location) values ($1, $2, $3::jsonb)', [owner.id, 'Tonight', JSON.stringify(location)]));
+    assert.equal(await locate(area), 'allowed');
+    assert.equal(await locate({ ...area, label: 'é'.repeat(1000) }), 'allowed');
+    assert.match(await locate({ ...area, label: 'x'.repeat(9000) }), /lists_location_size/);
+    assert.match(await locate([area]), /lists_location_size/);
+    assert.match(await locate('Altstadt'), /lists_location_size/);
+    assert.equal(await group(['node/1'], area), 'allowed');
+    assert.match(await group(['node/1'], { ...area, label: 'x'.repeat(9000) }), /groups_location_size/);
+  });
+
+  it('keep the five push tokens a user registered last, each of a token’s length', async () => {
+    const guest = await newUser(db, { name: 'Gus', guest: true });
+    const register = (token: string) => outcome(rpc(db, guest, 'register_push_token', { p_token: token, p_platform: 'android' }));
+    const tokens = async () =>
+      (await db.query<{ token: string }>('select token from public.push_tokens where user_id = $1 order by token', [guest.id])).rows.map((r) => r.token);
+    assert.equal(await register('t'.repeat(512)), 'allowed');
+    assert.match(await register('t'.repeat(513)), /push_tokens_token_length/);
+    await rpc(db, guest, 'unregister_push_token', { p_token: 't'.repeat(512) });
+    for (let i = 1; i <= 7; i += 1) {
+      assert.equal(await register(`token-${i}`), 'allowed');
+      // registered one after another: each is the newest
+      await db.query(`update public.push_tokens set updated_at = now() - make_interval(secs => $2) where token = $1`, [`token-${i}`, 100 - i]);
+    }
+    assert.deepEqual(await tokens(), ['token-3', 'token-4', 'token-5', 'token-6', 'token-7']);
+    // A phone registering again keeps its token among the five.
+    await db.query(`update public.push_tokens set updated_at = now() - interval '1 hour' where token = 'token-3'`);
+    assert.equal(await register('token-3'), 'allowed');
+    assert.equal(await register('token-8'), 'allowed');
+    assert.deepEqual(await tokens(), ['token-3', 'token-5', 'token-6', 'token-7', 'token-8']);
+  });
+});
