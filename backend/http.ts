@@ -1,5 +1,6 @@
 // Small helpers over node:http: bodies with a size cap, JSON answers and CORS for the web app.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 export type Req = IncomingMessage;
 export type Res = ServerResponse;
@@ -115,6 +116,33 @@ export function setCors(req: Req, res: Res): void {
   );
   res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Location, X-Supabase-Api-Version');
   res.setHeader('Access-Control-Max-Age', '86400');
+}
+
+/**
+ * Answers a request that never reached a handler: its head too large (431), or not HTTP at all (400),
+ * or too slow to arrive (408). The answer carries the CORS headers like every other, so that a browser
+ * shows the app this status rather than a network failure that it would retry. The request's origin
+ * is not known here; the answer is for any origin (the app sends no credentials).
+ */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({ message: STATUS_CODES[status] });
+  socket.end(
+    [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Access-Control-Allow-Origin: *',
+      'Access-Control-Expose-Headers: Content-Range, Content-Location, X-Supabase-Api-Version',
+      'Connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+  );
 }
 
 export function sendJson(res: Res, status: number, body: unknown, headers: Record<string, string> = {}): void {

@@ -90,6 +90,31 @@ describe('a request target that is no address', () => {
   }
 });
 
+describe('a request the server cannot take', () => {
+  it('is answered with its status and the CORS headers, a head too large included, and the server keeps serving', async () => {
+    const b = await startTestBackend();
+    try {
+      const origin = { Origin: 'http://localhost:8081' };
+      // A read by ids whose address is longer than any request head may be.
+      const long = await fetch(`${b.url}/rest/v1/place_photos?select=id&place_id=in.(${'x'.repeat(20_000)})`, { headers: origin });
+      assert.deepEqual([long.status, long.headers.get('access-control-allow-origin')], [431, '*']);
+      const port = Number(new URL(b.url).port);
+      const socket = net.connect(port, '127.0.0.1');
+      await once(socket, 'connect');
+      let answer = '';
+      socket.on('data', (d) => (answer += d.toString()));
+      socket.write('NOT HTTP AT ALL\r\n\r\n');
+      await once(socket, 'close');
+      assert.match(answer, /^HTTP\/1\.1 400 [^]*\r\naccess-control-allow-origin: \*\r\n/i);
+      const refused = await fetch(`${b.url}/rest/v1/profiles`, { headers: origin });
+      assert.deepEqual([refused.status, refused.headers.get('access-control-allow-origin')], [401, 'http://localhost:8081']);
+      assert.equal((await fetch(`${b.url}/health`)).status, 200);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
 describe('an idle connection', () => {
   it('is kept by the server past the keep-alive time it tells its clients', async () => {
     const b = await startTestBackend();

@@ -10,7 +10,7 @@ import { handleAuth, type AuthSettings } from './auth/routes';
 import { catalogueHolder } from './catalogue';
 import { DEFAULT_AUTH_RATE_LIMITS, DEFAULT_REFRESH_REUSE_SECONDS, DEFAULT_REST_MAX_ROWS, DEFAULT_STATEMENT_TIMEOUT_MS, type Config } from './config';
 import { openDb, type Db } from './db';
-import { adviseKeepAlive, BodyTooLarge, sendJson, setCors, type Req, type Res } from './http';
+import { adviseKeepAlive, answerClientError, BodyTooLarge, sendJson, setCors, type Req, type Res } from './http';
 import { publishableKey, serviceKey } from './jwt';
 import { applyMigrations } from './migrate';
 import { changeDispatcher } from './realtime/changes';
@@ -197,6 +197,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
     };
 
     server = createServer((req, res) => void handle(req, res));
+    server.on('clientError', answerClientError);
     // Idle connections are kept well past the time clients are told (see adviseKeepAlive).
     server.keepAliveTimeout = 65_000;
     server.headersTimeout = 66_000;
