@@ -23,6 +23,7 @@ const MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   place_not_found: 'That place isn’t listed anymore.',
   bad_stars: 'Pick 1 to 5 hearts.',
   review_too_long: 'Keep the review under 1000 characters.',
+  too_many_attempts: 'Too many codes that didn’t work — try again in a few minutes.',
   photo_space_full: 'You’ve used all the space for photos — delete a few first.',
 });
 

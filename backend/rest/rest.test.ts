@@ -10,6 +10,9 @@ let bob: SignedIn;
 let carol: SignedIn;
 let annList: string;
 
+const failedLookups = async (user: string) =>
+  (await b.db.query<{ n: number }>('select count(*)::int as n from private.code_lookup_failures where user_id = $1', [user])).rows[0].n;
+
 /** A request with an exact query string, as another client than supabase-js might send it. */
 async function raw(path: string, init: { method?: string; token?: string; body?: unknown; headers?: Record<string, string> } = {}) {
   const res = await fetch(`${b.url}${path}`, {
@@ -291,6 +294,15 @@ describe('procedures', () => {
     }, (r) => {
       assert.equal(r.status, 400);
       assert.deepEqual([(r.error as { code: string }).code, (r.error as { message: string }).message], ['P0001', 'own_invite']);
+    }],
+    ['a failure answered through response.status arrives like a raised one, and what the call wrote is kept', async () => {
+      const before = await failedLookups(carol.id);
+      const r = await carol.client.rpc('join_group', { p_code: 'ZZZZZZZZ', p_nickname: 'Carol' });
+      return { ...r, counted: (await failedLookups(carol.id)) - before };
+    }, (r) => {
+      assert.equal(r.status, 400);
+      assert.deepEqual([(r.error as { code: string }).code, (r.error as { message: string }).message], ['P0001', 'group_not_found']);
+      assert.equal((r as { counted?: number }).counted, 1);
     }],
     ['a procedure revoked from anon answers 401', () => client(b.url, b.publishableKey).rpc('create_invite', { p_kind: 'friend' }), (r) => {
       assert.equal(r.status, 401);

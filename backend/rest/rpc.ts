@@ -113,23 +113,35 @@ export async function handleRpc(ctx: RestContext, req: Req, res: Res, name: stri
   if (modified) throw apiError(400, 'PGRST100', '"failed to parse query"', 'filters need a function that returns rows');
   if (prefs.media === 'csv') throw apiError(406, 'PGRST107', 'None of these media types are available: text/csv');
   if (!fn.retset) refuseMaxAffected(prefs);
-  // A set of values is capped like the rows of a read.
+  // A set of values is capped like the rows of a read. A single value may come with the status the
+  // function set (response.status), read once the call has run.
   const cap = ctx.maxRows > 0 ? ` limit ${ctx.maxRows}` : '';
   const sql = fn.retset
     ? `select ${prefs.stripNulls ? `coalesce(json_agg(json_strip_nulls(to_json(_l._f))), '[]'::json)` : `coalesce(json_agg(_l._f), '[]'::json)`}::text as body, count(*)::int as n, coalesce(max(_l.total), 0)::int as total from (select _f, count(*) over () as total from ${source}, lateral ${call} _f${cap}) _l`
-    : `select coalesce(to_json(${call}), 'null'::json)::text as body, 1 as n, 1 as total, true as scalar from ${source}`;
+    : `with _r as materialized (select coalesce(to_json(${call}), 'null'::json)::text as body from ${source})
+       select _r.body, 1 as n, 1 as total, true as scalar, current_setting('response.status', true) as status from _r`;
   const r = await asRole(
     ctx.db,
     ctx.claims,
     async (tx) => {
       await readOnlyFor(method, tx);
       await applyTimezone(tx, prefs);
-      const row = (await tx.query<{ body: string; n: number; total: number; scalar?: boolean }>(sql, fromParams)).rows[0];
+      const row = (await tx.query<{ body: string; n: number; total: number; scalar?: boolean; status?: string | null }>(sql, fromParams)).rows[0];
       checkMaxAffected(prefs, row.n);
-      return { n: row.n, total: row.total, text: row.scalar ? row.body : singular(prefs, row) };
+      return { n: row.n, total: row.total, text: row.scalar ? row.body : singular(prefs, row), status: statusSet(row.status) };
     },
     { rollback: prefs.rollback },
   );
   const { status, range } = readRange(0, r.n, prefs.count ? r.total : undefined);
-  sendText(res, status, r.text, answerHeaders(prefs, { 'Content-Range': range }));
+  sendText(res, r.status ?? status, r.text, answerHeaders(prefs, { 'Content-Range': range }));
+}
+
+/**
+ * The HTTP status a function chose through the setting response.status, as PostgREST honours it: a
+ * function can answer a failure that way without an exception, so that what it wrote is kept.
+ */
+function statusSet(value: string | null | undefined): number | null {
+  if (!value || !/^\d{3}$/.test(value)) return null;
+  const status = Number(value);
+  return status >= 100 && status <= 599 ? status : null;
 }

@@ -10,7 +10,9 @@ before(async () => {
 });
 after(() => db.dispose());
 
-// name, parameters in order, answer: rows (a set), object (one row of a table), scalar type, or void
+// name, parameters in order, answer: rows (a set), object (one row of a table), scalar type, or void.
+// accept_invite and join_group answer a value: a code that matches nothing is answered as an error
+// through response.status, so that its count of failed look-ups is kept.
 const PROCEDURES: Array<[string, string, string]> = [
   ['nearby_restaurants', 'p_lat p_lng p_radius_m p_limit p_offset p_cuisines p_features', 'rows'],
   ['restaurants_by_id', 'p_ids', 'rows'],
@@ -29,7 +31,7 @@ const PROCEDURES: Array<[string, string, string]> = [
   ['unregister_push_token', 'p_token', 'void'],
   ['create_invite', 'p_kind', 'object'],
   ['invite_preview', 'p_code', 'rows'],
-  ['accept_invite', 'p_code p_replace_spouse', 'void'],
+  ['accept_invite', 'p_code p_replace_spouse', 'jsonb'],
   ['share_list', 'p_list p_to', 'object'],
   ['share_candidates', 'p_share', 'text[]'],
   ['vote_share', 'p_share p_place p_liked', 'void'],
@@ -46,7 +48,7 @@ const PROCEDURES: Array<[string, string, string]> = [
   ['finish_group', 'p_group', 'void'],
   ['close_group_early', 'p_group', 'void'],
   ['group_preview', 'p_code', 'rows'],
-  ['join_group', 'p_code p_nickname', 'object'],
+  ['join_group', 'p_code p_nickname', 'jsonb'],
 ];
 
 type Proc = { name: string; args: string; retset: boolean; rettype: string; typtype: string; definer: boolean; config: string[] | null; anon: boolean; authenticated: boolean; overloads: number };

@@ -81,9 +81,21 @@ export function as<T>(db: Db, who: Caller, fn: (tx: Tx) => Promise<T>): Promise<
   return asRole(db, claimsOf(who), fn);
 }
 
-/** A query as the caller. */
-export function sql<T extends Row = Row>(db: Db, who: Caller, text: string, params: unknown[] = []): Promise<T[]> {
-  return as(db, who, async (tx) => (await tx.query<T>(text, params)).rows);
+/**
+ * A query as the caller. A procedure may answer a failure through the setting response.status, as
+ * PostgREST reads it: the transaction is kept, and the call fails with the message of the answer.
+ */
+export async function sql<T extends Row = Row>(db: Db, who: Caller, text: string, params: unknown[] = []): Promise<T[]> {
+  const { rows, status } = await as(db, who, async (tx) => {
+    const result = (await tx.query<T>(text, params)).rows;
+    const set = (await tx.query<{ status: string | null }>(`select current_setting('response.status', true) as status`)).rows[0];
+    return { rows: result, status: set.status };
+  });
+  if (status && Number(status) >= 400) {
+    const answer = Object.values(rows[0] ?? {})[0] as { message?: string } | null | undefined;
+    throw new Error(answer?.message ?? `status ${status}`);
+  }
+  return rows;
 }
 
 // Parameters travel as texts (like PostgREST's JSON), so PostgreSQL picks the types from the procedure.
