@@ -1,12 +1,14 @@
 // npm run bench:abuse: what a hostile guest's requests cost everybody else, on the engine at hand
 // (PGlite, or PostgreSQL with DATABASE_URL). For each attack: its own answer and time, and the p50
 // and p99 of another user's ordinary read while attackers repeat it, beside the same read with no
-// attack (reads stop after 30 s). Realtime: another user's writes while one user holds many subscriptions.
+// attack (reads stop after 30 s). Realtime: another user's writes while one user holds many
+// subscriptions, and the requests that open Home screens send while one user takes hearts back.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { client, signedUpUser, type SignedIn } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startBackend';
 import { httpCall } from './httpCall';
+import { measureOpenHomes } from './openHomes';
 import { percentile } from './percentile';
 
 const READS = 200;
@@ -14,6 +16,8 @@ const READ_BUDGET_MS = 30_000;
 const ATTACKERS = 4;
 const SUBSCRIPTIONS = 200;
 const WRITES = 50;
+const HOMES = 200;
+const TAKE_BACKS_PER_SECOND = 2.7;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
@@ -133,6 +137,14 @@ async function main() {
         `read beside p50 ${ms(percentile(readsBusy, 50))} p99 ${ms(percentile(readsBusy, 99))}\n`,
     );
     await carol.client.removeAllChannels();
+
+    const homes = await measureOpenHomes(b, HOMES, TAKE_BACKS_PER_SECOND);
+    process.stdout.write(
+      `${`4: ${HOMES} open Homes, hearts taken back ${TAKE_BACKS_PER_SECOND}/s`.padEnd(44)} ` +
+        `backend ${homes.attacked.requestsPerSecond.toFixed(1)} req/s, ${homes.attacked.rebuilds} feed rebuilds ` +
+        `(no attack ${homes.quiet.requestsPerSecond.toFixed(1)} req/s, ${homes.quiet.rebuilds})   ` +
+        `read p50 ${ms(homes.attacked.read.p50)} p99 ${ms(homes.attacked.read.p99)} (no attack p50 ${ms(homes.quiet.read.p50)} p99 ${ms(homes.quiet.read.p99)})\n`,
+    );
   } finally {
     await b.close();
   }

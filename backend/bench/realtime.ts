@@ -28,7 +28,7 @@ function quantile(xs: number[], q: number): number {
 }
 
 /** The organiser channel of a user's Home screen, with the bindings the app asks for. */
-function organiserChannel(c: SupabaseClient, userId: string, onChange: (p: { eventType: string; at: number }) => void): Promise<RealtimeChannel> {
+export function organiserChannel(c: SupabaseClient, userId: string, onChange: (p: { eventType: string; at: number }) => void): Promise<RealtimeChannel> {
   let channel = c.channel(`organiser:${userId}:${Math.random().toString(36).slice(2)}`);
   for (const { table, filter } of organiserSources(userId)) {
     channel = channel.on(
@@ -45,7 +45,7 @@ function organiserChannel(c: SupabaseClient, userId: string, onChange: (p: { eve
   );
 }
 
-async function inBatches<T>(n: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
+export async function inBatches<T>(n: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
   const out: T[] = [];
   for (let i = 0; i < n; i += size) out.push(...(await Promise.all(Array.from({ length: Math.min(size, n - i) }, (_, j) => make(i + j)))));
   return out;
