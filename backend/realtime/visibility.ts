@@ -28,6 +28,31 @@ export function deleteVisibilityFunctionName(table: string): string {
   return functionName(DELETE_PREFIX, table);
 }
 
+/** Takes on the role and claims of the i-th set of claims, for the rest of the transaction. */
+const ACT_AS_SUBSCRIBER = `perform pg_catalog.set_config('role', _roles[_i], true),
+            pg_catalog.set_config('request.jwt.claims', _claims[_i], true),
+            pg_catalog.set_config('request.jwt.claim.sub', _subs[_i], true),
+            pg_catalog.set_config('request.jwt.claim.role', _roles[_i], true);`;
+
+/**
+ * The run over the sets of claims, `body` deciding the i-th (the variables _i and _n and the arrays
+ * of claims are the function's). One guard for the whole run rather than one per subscriber: a check
+ * that fails (a grant taken away) ends the run, and it carries on after that subscriber, who is sent
+ * nothing. The role is given up at the end.
+ */
+function eachSubscriber(body: string): string {
+  return `  while _i <= _n loop
+    begin
+      while _i <= _n loop${body}
+        _i := _i + 1;
+      end loop;
+    exception when others then
+      _i := _i + 1;
+    end;
+  end loop;
+  perform pg_catalog.set_config('role', 'none', true);`;
+}
+
 export function visibilityFunctionSql(table: string, key: KeyColumn[]): string {
   const fn = `realtime.${q(visibilityFunctionName(table))}`;
   const where = key.map((k) => `t.${q(k.name)} = (_key ->> ${quoteLiteral(k.name)})::${k.type}`).join(' and ');
@@ -48,33 +73,19 @@ begin
   if _full is null then
     return;
   end if;
-  while _i <= _n loop
-    -- One guard for the whole run rather than one per subscriber: a read that fails (a grant taken
-    -- away) ends the run, and it carries on after that subscriber, who is sent nothing.
-    begin
-      while _i <= _n loop
+${eachSubscriber(`
         -- A group whose every subscription names a filter is read only when one of them matches.
         if _filters[_i] is null or exists (
           select 1 from pg_catalog.jsonb_array_elements(_filters[_i]) f where _full -> (f ->> 0) = f -> 1
         ) then
-          perform pg_catalog.set_config('role', _roles[_i], true),
-            pg_catalog.set_config('request.jwt.claims', _claims[_i], true),
-            pg_catalog.set_config('request.jwt.claim.sub', _subs[_i], true),
-            pg_catalog.set_config('request.jwt.claim.role', _roles[_i], true);
+          ${ACT_AS_SUBSCRIBER}
           select pg_catalog.row_to_json(t)::text into _row from public.${q(table)} t where ${where};
           if _row is not null then
             i := _i;
             record := _row;
             return next;
           end if;
-        end if;
-        _i := _i + 1;
-      end loop;
-    exception when others then
-      _i := _i + 1;
-    end;
-  end loop;
-  perform pg_catalog.set_config('role', 'none', true);
+        end if;`)}
 end
 $$;
 -- It switches roles as it goes: only the server itself may call it.
@@ -142,26 +153,13 @@ declare
   _i int := 1;
   _seen boolean;
 begin
-  while _i <= _n loop
-    -- As for changes of rows that are still there: a check that fails skips only that subscriber.
-    begin
-      while _i <= _n loop
-        perform pg_catalog.set_config('role', _roles[_i], true),
-          pg_catalog.set_config('request.jwt.claims', _claims[_i], true),
-          pg_catalog.set_config('request.jwt.claim.sub', _subs[_i], true),
-          pg_catalog.set_config('request.jwt.claim.role', _roles[_i], true);
+${eachSubscriber(`
+        ${ACT_AS_SUBSCRIBER}
         _seen := false;
 ${branches}${branches ? '\n          end if;' : ''}
         if _seen then
           return next _i;
-        end if;
-        _i := _i + 1;
-      end loop;
-    exception when others then
-      _i := _i + 1;
-    end;
-  end loop;
-  perform pg_catalog.set_config('role', 'none', true);
+        end if;`)}
 end
 $$;
 revoke all on function ${fn}(jsonb, text[], text[], text[]) from public;
