@@ -68,16 +68,26 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   return n;
 }
 
+function portNumber(value: string | undefined, fallback: number, name: string): number {
+  const n = positiveInt(value, fallback, name);
+  if (n > 65535) throw new Error(`${name} must be a port number from 0 to 65535, got "${value}"`);
+  return n;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const seed = env.MUNCHORA_SEED_OSM;
   let seedOsm: string | null;
   if (seed === 'none') seedOsm = null;
-  else if (seed) seedOsm = path.resolve(seed);
+  else if (seed) {
+    seedOsm = path.resolve(seed);
+    // Found now rather than after the migrations, when the places would be loaded.
+    if (!existsSync(seedOsm)) throw new Error(`MUNCHORA_SEED_OSM names ${seedOsm}, which does not exist (\`none\` loads no sample places)`);
+  }
   else seedOsm = existsSync(DEFAULT_SEED_OSM) ? DEFAULT_SEED_OSM : null;
   const dataDir = env.MUNCHORA_DATA_DIR || path.join(repoRoot, '.munchora');
   return {
     host: env.MUNCHORA_BACKEND_HOST || '127.0.0.1',
-    port: positiveInt(env.MUNCHORA_BACKEND_PORT, 54321, 'MUNCHORA_BACKEND_PORT'),
+    port: portNumber(env.MUNCHORA_BACKEND_PORT, 54321, 'MUNCHORA_BACKEND_PORT'),
     dataDir: dataDir === 'memory://' ? dataDir : path.resolve(dataDir),
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: env.MUNCHORA_JWT_SECRET || undefined,

@@ -55,9 +55,47 @@ function connectionFailure(e: unknown): Error {
 
 const LISTENER_RETRY_MS = [250, 500, 1000, 2000, 5000];
 
+const CONNECT_FAILURES: Record<string, string> = {
+  ECONNREFUSED: 'connection refused',
+  ENOTFOUND: 'no such host',
+  EAI_AGAIN: 'the host name cannot be looked up',
+  ETIMEDOUT: 'no answer',
+  EHOSTUNREACH: 'the host is out of reach',
+  ENETUNREACH: 'the network is out of reach',
+  ENOENT: 'no server socket there',
+};
+
+/**
+ * Connects once before anything else, so that a server out of reach is named (host and port, never
+ * the password) when the command starts, rather than retried like a server gone away later.
+ */
+async function checkReachable(connection: pg.ClientConfig): Promise<void> {
+  let c: pg.Client;
+  try {
+    c = new pg.Client({ ...connection, connectionTimeoutMillis: 10_000 });
+  } catch {
+    throw new Error('DATABASE_URL is not a valid address (postgres://<user>:<password>@<host>:<port>/<database>)');
+  }
+  c.on('error', () => {});
+  try {
+    await c.connect();
+  } catch (e) {
+    const where = c.host.startsWith('/') ? `the socket folder ${c.host} (port ${c.port})` : `${c.host}:${c.port}`;
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) {
+      throw new Error(`the PostgreSQL server of DATABASE_URL at ${where} refused the connection: ${(e as Error).message}`);
+    }
+    const why = (typeof code === 'string' && CONNECT_FAILURES[code]) || (/timeout/i.test((e as Error).message) ? 'no answer' : (e as Error).message);
+    throw new Error(`cannot reach the PostgreSQL server of DATABASE_URL at ${where}: ${why}`);
+  } finally {
+    await c.end().catch(() => {});
+  }
+}
+
 async function openPostgres(databaseUrl: string, requestTimeoutMs: number): Promise<Db> {
   // Times leave the database as UTC texts (and "today" is the UTC day), whatever the server's zone.
   const connection = { connectionString: databaseUrl, options: '-c TimeZone=UTC' };
+  await checkReachable(connection);
   const pool = new pg.Pool({ ...connection, max: 10, connectionTimeoutMillis: 10_000 });
   // Idle clients can fail when the server goes away; the pool replaces them, so only keep the process alive.
   pool.on('error', () => {});
