@@ -1,6 +1,6 @@
 // The local Supabase-compatible server: REST, auth, storage and realtime over one database.
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile, appendFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile, appendFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -9,7 +9,6 @@ import { rateLimiter } from './auth/rateLimits';
 import { handleAuth, type AuthSettings } from './auth/routes';
 import { catalogueHolder } from './catalogue';
 import { DEFAULT_AUTH_RATE_LIMITS, DEFAULT_REFRESH_REUSE_SECONDS, DEFAULT_REST_MAX_ROWS, DEFAULT_STATEMENT_TIMEOUT_MS, type Config } from './config';
-import { openDb, type Db } from './db';
 import { adviseKeepAlive, answerClientError, BodyTooLarge, sendJson, setCors, type Req, type Res } from './http';
 import { publishableKey, serviceKey } from './jwt';
 import { applyMigrations } from './migrate';
@@ -21,8 +20,8 @@ import { apiError, toApiError } from './rest/errors';
 import { handleRpc } from './rest/rpc';
 import { handleTable } from './rest/tables';
 import { seedDatabase } from './seed';
-import { keepToOwner } from './dataDirAccess';
-import { lockDataDir } from './dataLock';
+import type { Db } from './db';
+import { openServedDatabase } from './servedDatabase';
 import { handleStorage, storageError } from './storage/routes';
 
 const HEALTH_TIMEOUT_MS = 2000;
@@ -69,21 +68,13 @@ async function jwtSecret(config: Config): Promise<string> {
 
 export async function startBackend(config: Config, log: (line: string) => void = () => {}): Promise<Backend> {
   const memory = config.dataDir === 'memory://';
-  if (!memory) await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
-  const unlock = memory ? async () => {} : await lockDataDir(config.dataDir);
+  // The folder is held even with DATABASE_URL: stored files and the signing secret live in it.
+  const served = await openServedDatabase(config, {
+    requestTimeoutMs: config.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+    holdFolder: true,
+  });
+  const db = served.db;
   const storageRoot = memory ? await mkdtemp(path.join(os.tmpdir(), 'munchora-storage-')) : path.join(config.dataDir, 'storage');
-  let db: Db;
-  try {
-    db = await openDb({
-      dataDir: memory ? 'memory://' : path.join(config.dataDir, 'db'),
-      databaseUrl: config.databaseUrl,
-      requestTimeoutMs: config.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
-    });
-    if (!memory) await keepToOwner(config.dataDir);
-  } catch (e) {
-    await unlock();
-    throw e;
-  }
   let server: Server | null = null;
   try {
     const applied = await applyMigrations(db, { migrationsDir: config.migrationsDir });
@@ -233,16 +224,14 @@ export async function startBackend(config: Config, log: (line: string) => void =
         });
         await unlisten().catch(() => {});
         await dispatcher.idle();
-        await db.close();
-        if (!memory) await keepToOwner(config.dataDir).catch(() => {});
-        await unlock();
+        await served.close();
         if (memory) await rm(storageRoot, { recursive: true, force: true });
       },
     };
   } catch (e) {
     server?.close();
-    await db.close().catch(() => {});
-    await unlock();
+    await served.close().catch(() => {});
+    if (memory) await rm(storageRoot, { recursive: true, force: true });
     throw e;
   }
 }
