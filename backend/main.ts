@@ -1,22 +1,52 @@
 // npm run backend: the local backend on 127.0.0.1:54321 (see config.ts for the settings).
+// Started with an IPC channel (as npm start starts it), it stops when that channel closes: the
+// program that started it is gone, however it ended.
+import net from 'node:net';
 import { configFromEnv } from './config';
-import { startBackend } from './server';
+import { startBackend, type Backend } from './server';
+
+/** Whether the port can be listened on, found before the migrations rather than after them. */
+async function checkPortFree(host: string, port: number): Promise<void> {
+  if (port === 0) return;
+  const probe = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (e: NodeJS.ErrnoException) => {
+      if (e.code === 'EADDRINUSE') reject(new Error(`port ${port} on ${host} is taken by another program: stop it or set MUNCHORA_BACKEND_PORT`));
+      else if (e.code === 'EACCES') reject(new Error(`port ${port} on ${host} needs administrator rights: set MUNCHORA_BACKEND_PORT to a port above 1023`));
+      else reject(new Error(`cannot listen on ${host} port ${port} (${e.code ?? e.message}): check MUNCHORA_BACKEND_HOST`));
+    });
+    probe.listen(port, host, () => probe.close(() => resolve()));
+  });
+}
 
 async function main() {
-  const config = configFromEnv();
-  const log = (line: string) => process.stderr.write(`[backend] ${line}\n`);
-  const backend = await startBackend(config, log);
-  // One line for scripts to read; the publishable key is public, the signing secret never leaves the data folder.
-  process.stdout.write(`MUNCHORA_BACKEND_READY url=${backend.url} publishable_key=${backend.publishableKey}\n`);
+  let backend: Backend | null = null;
   let stopping = false;
-  const stop = async () => {
+  const stop = () => {
     if (stopping) return;
     stopping = true;
-    await backend.close().catch(() => {});
-    process.exit(0);
+    // While it is still starting, it is closed once started (below): never left half-migrated.
+    if (backend) void backend.close().catch(() => {}).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop); // the terminal was closed
+  if (process.send) {
+    if (!process.connected) process.exit(0);
+    process.on('disconnect', stop);
+  }
+
+  const config = configFromEnv();
+  await checkPortFree(config.host, config.port);
+  const log = (line: string) => process.stderr.write(`[backend] ${line}\n`);
+  const started = await startBackend(config, log);
+  if (stopping) {
+    await started.close().catch(() => {});
+    process.exit(0);
+  }
+  backend = started;
+  // One line for scripts to read; the publishable key is public, the signing secret never leaves the data folder.
+  process.stdout.write(`MUNCHORA_BACKEND_READY url=${backend.url} publishable_key=${backend.publishableKey}\n`);
 }
 
 main().catch((e) => {
