@@ -1,28 +1,17 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmod, lstat, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Config } from './config';
 import { startBackend } from './server';
 import { client, uniqueEmail } from './testing/clients';
+import { openToOthers } from './testing/fileModes';
 
 const dirs: string[] = [];
 after(async () => {
   for (const d of dirs) await rm(d, { recursive: true, force: true });
 });
-
-/** Every path under dir whose mode lets anyone but the owner in, with its mode. */
-async function openToOthers(dir: string): Promise<string[]> {
-  const found: string[] = [];
-  const walk = async (p: string) => {
-    const s = await lstat(p);
-    if (s.mode & 0o077) found.push(`${path.relative(dir, p) || '.'} ${(s.mode & 0o777).toString(8)}`);
-    if (s.isDirectory()) for (const name of await readdir(p)) await walk(path.join(p, name));
-  };
-  await walk(dir);
-  return found;
-}
 
 describe('the data folder', { skip: process.env.DATABASE_URL ? 'runs on PGlite only' : false }, () => {
   it('and everything the backend keeps in it are the owner’s alone, whatever the umask', async () => {
