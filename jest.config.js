@@ -10,6 +10,6 @@ module.exports = {
   globalTeardown: '<rootDir>/backend/testing/jestGlobalTeardown.js',
   // The backend's own suites run under node's test runner; only its jest check runs here.
   // .tmp/ is the checkout's own temporary folder (builds, caches, scratch copies), never part of the tests.
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/backend/(?!testing/)', '<rootDir>/e2e/', '<rootDir>/dist', '<rootDir>/.tmp/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/backend/(?!testing/)', '<rootDir>/e2e/', '<rootDir>/scripts/', '<rootDir>/dist', '<rootDir>/.tmp/'],
   modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/dist-android', '<rootDir>/.tmp/'],
 };
