@@ -5,16 +5,19 @@ import net from 'node:net';
 import { configFromEnv } from './config';
 import { startBackend, type Backend } from './server';
 
+/** What keeps the server from listening, in the words of its settings. */
+function listenProblem(e: NodeJS.ErrnoException, host: string, port: number): Error {
+  if (e.code === 'EADDRINUSE') return new Error(`port ${port} on ${host} is taken by another program: stop it or set MUNCHORA_BACKEND_PORT`);
+  if (e.code === 'EACCES') return new Error(`port ${port} on ${host} needs administrator rights: set MUNCHORA_BACKEND_PORT to a port above 1023`);
+  return new Error(`cannot listen on ${host} port ${port} (${e.code ?? e.message}): check MUNCHORA_BACKEND_HOST`);
+}
+
 /** Whether the port can be listened on, found before the migrations rather than after them. */
 async function checkPortFree(host: string, port: number): Promise<void> {
   if (port === 0) return;
   const probe = net.createServer();
   await new Promise<void>((resolve, reject) => {
-    probe.once('error', (e: NodeJS.ErrnoException) => {
-      if (e.code === 'EADDRINUSE') reject(new Error(`port ${port} on ${host} is taken by another program: stop it or set MUNCHORA_BACKEND_PORT`));
-      else if (e.code === 'EACCES') reject(new Error(`port ${port} on ${host} needs administrator rights: set MUNCHORA_BACKEND_PORT to a port above 1023`));
-      else reject(new Error(`cannot listen on ${host} port ${port} (${e.code ?? e.message}): check MUNCHORA_BACKEND_HOST`));
-    });
+    probe.once('error', (e: NodeJS.ErrnoException) => reject(listenProblem(e, host, port)));
     probe.listen(port, host, () => probe.close(() => resolve()));
   });
 }
@@ -39,7 +42,10 @@ async function main() {
   const config = configFromEnv();
   await checkPortFree(config.host, config.port);
   const log = (line: string) => process.stderr.write(`[backend] ${line}\n`);
-  const started = await startBackend(config, log);
+  const started = await startBackend(config, log).catch((e: NodeJS.ErrnoException) => {
+    // Taken meanwhile, during the migrations.
+    throw e.syscall === 'listen' ? listenProblem(e, config.host, config.port) : e;
+  });
   if (stopping) {
     await started.close().catch(() => {});
     process.exit(0);
