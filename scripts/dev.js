@@ -29,18 +29,22 @@ function askedPort(args, env) {
   return { asked, rest };
 }
 
-/** Whether nothing listens on the port, on any address (as Metro listens). */
-function portFree(port) {
+/** Why the port cannot be listened on, on any address (as Metro listens), or null when it can. */
+function portProblem(port) {
   return new Promise((resolve) => {
     const probe = net.createServer();
-    probe.once('error', (e) => resolve(e.code !== 'EADDRINUSE' && e.code !== 'EACCES' ? true : false));
-    probe.listen(port, () => probe.close(() => resolve(true)));
+    probe.once('error', (e) => {
+      if (e.code === 'EADDRINUSE') resolve('is taken by another program');
+      else if (e.code === 'EACCES') resolve('needs administrator rights');
+      else resolve(null); // left for Expo to report
+    });
+    probe.listen(port, () => probe.close(() => resolve(null)));
   });
 }
 
 /**
  * The port the app is to serve on. One asked for must be free; otherwise the first free one from
- * 8081, so that Expo never moves to another port behind our back (or asks whether to).
+ * 8081, so that Expo never moves to another port behind this script's back (or asks whether to).
  */
 async function chooseAppPort(asked) {
   if (asked && asked.value !== '0') {
@@ -48,11 +52,12 @@ async function chooseAppPort(asked) {
     if (!Number.isInteger(port) || port < 1 || port > 65535) {
       throw new Error(`${asked.name} must be a port number from 1 to 65535, got "${asked.value}"`);
     }
-    if (!(await portFree(port))) throw new Error(`port ${port} for the app (${asked.name}) is taken by another program: stop it or choose another port`);
-    return { port, moved: false };
+    const problem = await portProblem(port);
+    if (problem) throw new Error(`port ${port} for the app (${asked.name}) ${problem}: stop what uses it or choose another port`);
+    return port;
   }
   for (let port = DEFAULT_APP_PORT; port < DEFAULT_APP_PORT + 100; port++) {
-    if (await portFree(port)) return { port, moved: port !== DEFAULT_APP_PORT };
+    if (!(await portProblem(port))) return port;
   }
   throw new Error(`ports ${DEFAULT_APP_PORT} to ${DEFAULT_APP_PORT + 99} are all taken: choose a free one with npm start -- --port N`);
 }
@@ -88,12 +93,13 @@ function openBrowser(command, url, say) {
   }
 }
 
-/** Whether the Metro server of this project answers on the port, built and ready. */
+/** Whether the Metro server of this project (not another one) answers on the port, built and ready. */
 async function appIsUp(port) {
   try {
     const answer = await fetch(`http://localhost:${port}/status`);
     const text = await answer.text();
-    return text.includes('packager-status:running') && answer.headers.get('x-react-native-project-root') === encodeURI(root);
+    const served = answer.headers.get('x-react-native-project-root');
+    return text.includes('packager-status:running') && !!served && fs.realpathSync(decodeURI(served)) === fs.realpathSync(root);
   } catch {
     return false;
   }
@@ -135,11 +141,15 @@ async function runDev({
   const { asked, rest } = askedPort(argv, env);
   let appPort;
   try {
-    appPort = (await chooseAppPort(asked)).port;
+    appPort = await chooseAppPort(asked);
   } catch (e) {
     complain(`[dev] ${e.message}\n`);
     process.exit(1);
   }
+  const movedFrom = (port) => {
+    if (port !== DEFAULT_APP_PORT && !(asked && asked.value !== '0')) say(`[dev] port ${DEFAULT_APP_PORT} is taken by another program; the app uses ${port}\n`);
+  };
+  movedFrom(appPort);
 
   const children = [];
   let stopping = false;
@@ -203,9 +213,10 @@ async function runDev({
 
   async function startApp(url, key) {
     // The port was checked before the backend's start; something may have taken it meanwhile.
-    if (!(await portFree(appPort))) {
+    if (await portProblem(appPort)) {
       try {
-        appPort = (await chooseAppPort(asked)).port;
+        appPort = await chooseAppPort(asked);
+        movedFrom(appPort);
       } catch (e) {
         complain(`[dev] ${e.message}\n`);
         return stop(1);

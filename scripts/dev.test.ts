@@ -168,9 +168,9 @@ describe('npm start', () => {
     await new Promise<void>((r) => taken.listen(0, () => r()));
     const port = (taken.address() as net.AddressInfo).port;
     const cases: Array<{ name: string; args: string[]; env: Record<string, string>; says: string }> = [
-      { name: '--port N, taken', args: ['--port', String(port)], env: {}, says: `[dev] port ${port} for the app (--port) is taken by another program: stop it or choose another port` },
-      { name: '--port=N, taken', args: [`--port=${port}`], env: {}, says: `[dev] port ${port} for the app (--port) is taken by another program: stop it or choose another port` },
-      { name: 'RCT_METRO_PORT, taken', args: [], env: { RCT_METRO_PORT: String(port) }, says: `[dev] port ${port} for the app (RCT_METRO_PORT) is taken by another program: stop it or choose another port` },
+      { name: '--port N, taken', args: ['--port', String(port)], env: {}, says: `[dev] port ${port} for the app (--port) is taken by another program: stop what uses it or choose another port` },
+      { name: '--port=N, taken', args: [`--port=${port}`], env: {}, says: `[dev] port ${port} for the app (--port) is taken by another program: stop what uses it or choose another port` },
+      { name: 'RCT_METRO_PORT, taken', args: [], env: { RCT_METRO_PORT: String(port) }, says: `[dev] port ${port} for the app (RCT_METRO_PORT) is taken by another program: stop what uses it or choose another port` },
       { name: 'out of range', args: ['-p', '70000'], env: {}, says: '[dev] --port must be a port number from 1 to 65535, got "70000"' },
     ];
     try {
