@@ -129,7 +129,8 @@ async function runDev({
   argv = process.argv.slice(2),
   env = process.env,
   backend: backendCommand = [process.execPath, ['--import', 'tsx', path.join(root, 'backend', 'main.ts')]],
-  app: appCommand = (args) => ['npx', ['expo', 'start', ...args]],
+  // Expo's own script, not through npx: npx runs it in a shell that dies of a signal without passing it on.
+  app: appCommand = (args) => [process.execPath, [require.resolve('expo/bin/cli'), 'start', ...args]],
   cacheMark = path.join(root, '.expo', 'munchora-backend'),
 } = {}) {
   // A closed terminal makes writing fail; that must not stop this script from stopping the others.
