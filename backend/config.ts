@@ -82,8 +82,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     seedOsm = path.resolve(seed);
     // Found now rather than after the migrations, when the places would be loaded.
     if (!existsSync(seedOsm)) throw new Error(`MUNCHORA_SEED_OSM names ${seedOsm}, which does not exist (\`none\` loads no sample places)`);
-  }
-  else seedOsm = existsSync(DEFAULT_SEED_OSM) ? DEFAULT_SEED_OSM : null;
+  } else seedOsm = existsSync(DEFAULT_SEED_OSM) ? DEFAULT_SEED_OSM : null;
   const dataDir = env.MUNCHORA_DATA_DIR || path.join(repoRoot, '.munchora');
   return {
     host: env.MUNCHORA_BACKEND_HOST || '127.0.0.1',
