@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { Db, QueryResult, Row, Tx, TxOptions } from './db';
+import type { Db, QueryResult, Row, Tx, TxOptions } from './dbTypes';
 import type { WorkerReply, WorkerRequest } from './pgliteProtocol';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;

@@ -1,5 +1,5 @@
+import type { SearchArea } from '@/services/searchArea';
 import { supabase } from '@/services/supabase';
-import type { SearchArea } from '@/services/tonight';
 
 /**
  * A new list as a deck makes it: its owner, title, the whole area searched (none for the Tonight list when no

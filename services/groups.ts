@@ -1,8 +1,8 @@
 import * as Linking from 'expo-linking';
 
 import { followChannel } from '@/services/followChannel';
+import type { SearchArea } from '@/services/searchArea';
 import { supabase } from '@/services/supabase';
-import type { SearchArea } from '@/services/tonight';
 
 export type GroupStatus = 'open' | 'closed';
 

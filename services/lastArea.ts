@@ -1,5 +1,5 @@
 import { getItem, setItem } from '@/services/deviceStorage';
-import type { SearchArea } from '@/services/tonight';
+import type { SearchArea } from '@/services/searchArea';
 
 const LAST_WHERE_KEY = 'munchora.lastWhere';
 

@@ -1,9 +1,9 @@
-import { listDay } from '@/services/localDay';
 import { isShared, listCreationTimes, ownLists, placeIdsOf, type List } from '@/services/lists';
+import { listDay } from '@/services/localDay';
 import { profileNames } from '@/services/people';
 import { getPlaceRecords, type Place } from '@/services/places';
 import { listRsvps, type Rsvp } from '@/services/rsvps';
-import type { SearchArea } from '@/services/tonight';
+import type { SearchArea } from '@/services/searchArea';
 
 /** One of the user's own lists as the Lists tab shows it. */
 export type ListCard = {

@@ -1,4 +1,4 @@
-import type { SearchArea } from '@/services/tonight';
+import type { SearchArea } from '@/services/searchArea';
 
 /*
  * The list record as the backend sends it, and what the screens read off it. Kept apart from the service

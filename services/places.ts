@@ -1,7 +1,7 @@
 import { placeFromRow, type Place, type PlaceRow } from '@/services/placeRecord';
 import { ratingExtras, withRatings } from '@/services/ratings';
+import type { SearchArea } from '@/services/searchArea';
 import { supabase } from '@/services/supabase';
-import type { SearchArea } from '@/services/tonight';
 
 export type { OpenState } from '@/services/openingHours';
 export type { CreditSource, Place, PlacePhoto, PlaceRow } from '@/services/placeRecord';

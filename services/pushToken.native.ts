@@ -3,9 +3,10 @@ import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { colors } from '@/components/theme';
 import type { PushToken } from '@/services/pushToken';
 
+// The phone's notification light in the app's tomato red.
+const LIGHT_COLOR = '#F2453D';
 const CHANNEL_ID = 'default';
 
 export const pushToken = {
@@ -29,7 +30,7 @@ export const pushToken = {
     await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
       name: 'Plans & invites',
       importance: Notifications.AndroidImportance.HIGH,
-      lightColor: colors.tomato,
+      lightColor: LIGHT_COLOR,
     });
   },
 

@@ -1,6 +1,6 @@
-import type { Place, PlacePhoto } from '@/services/places';
 import { readInChunks } from '@/services/idChunks';
 import { placePhotoUrl } from '@/services/placePhotos';
+import type { Place, PlacePhoto } from '@/services/placeRecord';
 import { rowsOrNone } from '@/services/rowsOrNone';
 import { supabase } from '@/services/supabase';
 

@@ -3,16 +3,6 @@ import { loadLastWhere } from '@/services/lastArea';
 import { fromIso, isoDay } from '@/services/localDay';
 import { supabase } from '@/services/supabase';
 
-/** What a deck searches: a centre, its label, a radius and optional cuisine or amenity filters. */
-export type SearchArea = {
-  lat: number;
-  lng: number;
-  label: string;
-  radiusKm: number;
-  cuisines?: string[];
-  features?: string[];
-};
-
 /** The caller's list for tonight: the newest list they made today, or a new "Tonight · <area>" list. */
 export async function tonightListId(userId: string): Promise<string> {
   const startOfToday = fromIso(isoDay()).toISOString();

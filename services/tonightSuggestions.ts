@@ -1,8 +1,8 @@
 import { fromIso, isoDay } from '@/services/localDay';
 import { searchPlaces, type Place } from '@/services/places';
+import type { SearchArea } from '@/services/searchArea';
 import { skippedToday } from '@/services/skippedPlaces';
 import { supabase } from '@/services/supabase';
-import type { SearchArea } from '@/services/tonight';
 
 export const MAX_SUGGESTIONS = 9;
 const MAX_SEARCHES = 4;

@@ -5,8 +5,9 @@ import { createGroup } from '@/services/groups';
 import { defaultListTitle } from '@/services/localDay';
 import type { Place } from '@/services/places';
 import { plimOf } from '@/services/plim';
+import type { SearchArea } from '@/services/searchArea';
 import { shareList } from '@/services/shares';
-import { appendToList, type SearchArea } from '@/services/tonight';
+import { appendToList } from '@/services/tonight';
 
 export const SAVE_ERROR = 'Couldn’t save your list. Try again.';
 

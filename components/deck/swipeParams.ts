@@ -1,5 +1,5 @@
 import { DEFAULT_RADIUS_KM } from '@/services/places';
-import type { SearchArea } from '@/services/tonight';
+import type { SearchArea } from '@/services/searchArea';
 
 /** A route parameter as the router hands it over: a text, several texts, or nothing. */
 export type RouteParam = string | string[] | undefined;

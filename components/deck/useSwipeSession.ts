@@ -8,7 +8,7 @@ import { useMirroredState } from '@/components/useMirroredState';
 import { listPlaceIds } from '@/services/deckLists';
 import { saveLastWhere } from '@/services/lastArea';
 import { searchPlaces, type Place } from '@/services/places';
-import type { SearchArea } from '@/services/tonight';
+import type { SearchArea } from '@/services/searchArea';
 
 export const LOAD_ERROR = 'Couldn’t load restaurants. Check your connection and try again.';
 /** A swipe that leaves this many cards or fewer asks for the next page. */

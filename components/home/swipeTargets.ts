@@ -1,5 +1,5 @@
 import type { PushTarget } from '@/services/guardedPush';
-import type { SearchArea } from '@/services/tonight';
+import type { SearchArea } from '@/services/searchArea';
 
 type Params = Record<string, string>;
 

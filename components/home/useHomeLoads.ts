@@ -7,11 +7,11 @@ import { openParkedInvite } from '@/components/home/openParkedInvite';
 import { loadLastWhere } from '@/services/lastArea';
 import { organiserUpdates, watchOrganiser, type OrganiserUpdate } from '@/services/organiserFeed';
 import { profileNames } from '@/services/people';
-import { plimOf } from '@/services/plim';
 import type { Place } from '@/services/places';
+import { plimOf } from '@/services/plim';
 import { getMyProfile, type Profile } from '@/services/profile';
+import type { SearchArea } from '@/services/searchArea';
 import { listShares, type ShareSummary } from '@/services/shares';
-import type { SearchArea } from '@/services/tonight';
 import { tonightSuggestions } from '@/services/tonightSuggestions';
 
 /** Everything Home shows from its loads. `suggestions` is null until the first answer after the screen was made. */

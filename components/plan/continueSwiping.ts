@@ -1,6 +1,6 @@
 import type { PushTarget } from '@/services/guardedPush';
 import { DEFAULT_RADIUS_KM } from '@/services/places';
-import type { SearchArea } from '@/services/tonight';
+import type { SearchArea } from '@/services/searchArea';
 
 /**
  * Where "Continue swiping" leads for a list: its stored area's deck, or the where screen when the list has no

@@ -1,0 +1,28 @@
+// The database seam's types: what every engine behind `openDb` offers, in a file of their own so that the seam
+// and the engines both read them.
+
+export type Row = Record<string, unknown>;
+/** rowCount: the rows a data-changing statement wrote (its command tag), when the engine tells it. */
+export type QueryResult<T> = { rows: T[]; rowCount?: number };
+export type Queryable = { query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>> };
+/** A transaction handle; `exec` runs a multi-statement script inside it. */
+export type Tx = Queryable & { exec(sql: string): Promise<void> };
+/**
+ * timeoutMs: the longest one statement of the transaction may run before it is stopped (57014).
+ * caller: who asks (a user or a role); where transactions must take turns, callers take turns.
+ * rollback: end with ROLLBACK instead of COMMIT, so that nothing done is kept.
+ */
+export type TxOptions = { timeoutMs?: number; caller?: string; rollback?: boolean };
+export type Db = Queryable & {
+  exec(sql: string): Promise<void>;
+  transaction<T>(fn: (tx: Tx) => Promise<T>, opts?: TxOptions): Promise<T>;
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /** Whether the database answers a query within timeoutMs. */
+  ping(timeoutMs: number): Promise<boolean>;
+  close(): Promise<void>;
+  kind: 'pglite' | 'postgres';
+  /** The statement timeout of requests (asRole), in milliseconds; 0 is none. */
+  requestTimeoutMs: number;
+};
+
+export type DbOptions = { dataDir?: string; databaseUrl?: string; requestTimeoutMs?: number };
