@@ -5,7 +5,6 @@
 // The measured Home screen opens after the others.
 import { performance } from 'node:perf_hooks';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { organiserSources } from '../../services/organiserSources';
 import { befriend, signedUpUser, type SignedIn } from '../testing/clients';
 import { startTestBackend, type TestBackend } from '../testing/startBackend';
 
@@ -27,10 +26,24 @@ function quantile(xs: number[], q: number): number {
   return s.length ? s[Math.min(s.length - 1, Math.ceil(s.length * q) - 1)] : NaN;
 }
 
+/**
+ * The bindings of a Home screen's organiser channel, as the app's client asks for them over the protocol: the
+ * user's shares, RSVPs and group plans by their key column, every heart and every member.
+ */
+function homeBindings(userId: string): { table: string; filter?: string }[] {
+  return [
+    { table: 'shares', filter: `from_user=eq.${userId}` },
+    { table: 'rsvps', filter: `from_user=eq.${userId}` },
+    { table: 'list_votes' },
+    { table: 'group_members' },
+    { table: 'groups', filter: `planner_id=eq.${userId}` },
+  ];
+}
+
 /** The organiser channel of a user's Home screen, with the bindings the app asks for. */
 export function organiserChannel(c: SupabaseClient, userId: string, onChange: (p: { eventType: string; at: number }) => void): Promise<RealtimeChannel> {
   let channel = c.channel(`organiser:${userId}:${Math.random().toString(36).slice(2)}`);
-  for (const { table, filter } of organiserSources(userId)) {
+  for (const { table, filter } of homeBindings(userId)) {
     channel = channel.on(
       'postgres_changes' as never,
       { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) } as never,
