@@ -139,10 +139,8 @@ describe('useNarrowing: swiping', () => {
     expect(view.result.current.deck).toEqual([]);
 
     // The last card's vote comes back first: the finish still waits for the first one.
-    await act(async () => {
-      answers[1].resolve();
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    });
+    await act(async () => answers[1].resolve());
+    await waitFor(() => expect(view.result.current.finishing).toBe(true));
     expect(finish).not.toHaveBeenCalled();
     await act(async () => {
       answers[0].resolve();
@@ -224,7 +222,7 @@ describe('useNarrowing: swiping', () => {
   });
 
   it('keeps a vote on its way out of the deck when a catch-up comes before its answer', async () => {
-    const { places, share } = await sharedWithFay(3);
+    const { fay, places, share } = await sharedWithFay(3);
     const view = narrow(share);
     await loaded(view);
     const answer = deferred();
@@ -237,8 +235,10 @@ describe('useNarrowing: swiping', () => {
     act(() => {
       swipe = view.result.current.onSwiped(view.result.current.deck![0], 'maybe');
     });
+    // A vote from her other phone tells when the catch-up's answer is in: its card leaves the deck.
+    await voteElsewhere(fay, share.id, [[places[2], false]]);
     view.rerender({ share, catchUp: 1 });
-    await waitFor(() => expect(view.result.current.deck?.map((p) => p.id)).toEqual([places[1], places[2]]));
+    await waitFor(() => expect(view.result.current.deck?.map((p) => p.id)).toEqual([places[1]]));
     expect(view.result.current.liked).toBe(1);
     await act(async () => {
       answer.resolve();

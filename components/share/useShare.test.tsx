@@ -1,4 +1,4 @@
-import { act, screen } from 'expo-router/testing-library';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
@@ -6,7 +6,7 @@ import { actAs, newUser } from '@/backend/testing/personas';
 import { useShare } from '@/components/share/useShare';
 import * as shares from '@/services/shares';
 import { supabase } from '@/services/supabase';
-import { clientAs, closeRealtime, dropConnection, joined, sharedList, waitFor } from '@/services/testing/socialFixtures';
+import { clientAs, closeRealtime, dropConnection, joined, sharedList } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
@@ -29,14 +29,13 @@ async function openProbe(shareId: string) {
 }
 
 const probe = () => String(screen.getByTestId('probe').props.children);
-const shows = (text: string | RegExp) =>
-  waitFor(() => {
-    try {
-      return typeof text === 'string' ? probe() === text : text.test(probe());
-    } catch {
-      return false;
-    }
-  }, 10_000);
+const shows = (text: string) => waitFor(() => expect(probe()).toBe(text), { timeout: 10_000 });
+const following = (shareId: string) =>
+  waitFor(() => expect(joined(`share:${shareId}:`)).toBe(true), { timeout: 5000 });
+/** A write from Fay's phone, with the changes it brings to the screen. */
+const onFaysPhone = (write: () => PromiseLike<unknown>) => act(async () => void (await write()));
+/** Time for a change that must not show, with the screen's updates in it. */
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
 /** Olga's list shared with Fay; the app acts as Olga, the sender, who follows it. */
 async function sentByOlga() {
@@ -52,11 +51,11 @@ describe('useShare', () => {
     const { share, places, asFay } = await sentByOlga();
     await openProbe(share.id);
     await shows('pending 1 Olga→Fay 0');
-    await waitFor(() => joined(`share:${share.id}:`));
-    await asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: true });
+    await following(share.id);
+    await onFaysPhone(() => asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: true }));
     await shows('narrowing 1 Olga→Fay 0');
-    for (const place of places.slice(1)) await asFay.rpc('vote_share', { p_share: share.id, p_place: place, p_liked: true });
-    await asFay.rpc('finish_share_round', { p_share: share.id, p_final: false });
+    for (const place of places.slice(1)) await onFaysPhone(() => asFay.rpc('vote_share', { p_share: share.id, p_place: place, p_liked: true }));
+    await onFaysPhone(() => asFay.rpc('finish_share_round', { p_share: share.id, p_final: false }));
     await shows('narrowing 2 Olga→Fay 0');
   });
 
@@ -70,13 +69,13 @@ describe('useShare', () => {
     const { share, places, asFay } = await sentByOlga();
     await openProbe(share.id);
     await shows('pending 1 Olga→Fay 0');
-    await waitFor(() => joined(`share:${share.id}:`));
+    await following(share.id);
     const getShare = jest.spyOn(shares, 'getShare').mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    await asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: true });
+    await onFaysPhone(() => asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: true }));
     await shows('Something went wrong. Try again.');
     getShare.mockRestore();
-    await asFay.rpc('vote_share', { p_share: share.id, p_place: places[1], p_liked: true });
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await onFaysPhone(() => asFay.rpc('vote_share', { p_share: share.id, p_place: places[1], p_liked: true }));
+    await pause(500);
     expect(probe()).toBe('Something went wrong. Try again.');
   });
 
@@ -84,10 +83,10 @@ describe('useShare', () => {
     const { share, places, asFay } = await sentByOlga();
     await openProbe(share.id);
     await shows('pending 1 Olga→Fay 0');
-    await waitFor(() => joined(`share:${share.id}:`));
+    await following(share.id);
     // The connection drops; the change happens before the client is back, so it is never delivered.
     dropConnection();
-    await asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: true });
+    await onFaysPhone(() => asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: true }));
     await shows('narrowing 1 Olga→Fay 1');
   }, 15_000);
 
@@ -98,13 +97,13 @@ describe('useShare', () => {
     act(() => router.push('/soon'));
     const getShare = jest.spyOn(shares, 'getShare').mockRejectedValueOnce(new TypeError('Failed to fetch'));
     act(() => router.back());
-    await waitFor(() => getShare.mock.calls.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await waitFor(() => expect(getShare).toHaveBeenCalledTimes(1));
+    await pause(100);
     expect(probe()).toBe('pending 1 Olga→Fay 0');
 
     // A change that this phone missed (its channel stopped, as a throttled background tab's can).
     await supabase.removeAllChannels();
-    await asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: false });
+    await onFaysPhone(() => asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: false }));
     act(() => router.push('/soon'));
     act(() => router.back());
     await shows('narrowing 1 Olga→Fay 1');
