@@ -7,6 +7,7 @@ import { actAs, newUser } from '@/backend/testing/personas';
 import { AuthProvider, useSession } from '@/services/session';
 import { supabase } from '@/services/supabase';
 import { fakeAuth, fakeSession } from '@/testing/fakeAuth';
+import { unprinted } from '@/testing/requestSpy';
 
 function Probe() {
   const { session, loading } = useSession();
@@ -101,7 +102,10 @@ describe('a stored session the backend no longer accepts', () => {
     session.access_token = signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) + 3600 }, 'some-other-secret');
   }
 
+  // The provider is unmounted before the sign-out, and the network is back for it.
   afterEach(async () => {
+    cleanupRender();
+    jest.restoreAllMocks();
     await supabase.auth.signOut({ scope: 'local' });
   });
 
@@ -130,7 +134,7 @@ describe('a stored session the backend no longer accepts', () => {
 
     cleanupRender();
     await storedSession(forged);
-    fetchSpy.mockRejectedValue(new TypeError('Network request failed'));
+    fetchSpy.mockRejectedValue(unprinted(new TypeError('Network request failed')));
     render(
       <AuthProvider>
         <Probe />

@@ -26,3 +26,16 @@ export function failWhile(part: string | string[]): { failing: boolean } {
   );
   return state;
 }
+
+/**
+ * `failure`, kept out of the test's output: the auth client prints each request of its own that fails to reach
+ * the backend (console.error) before it hands the failure to the app. Only that very error is kept out, so
+ * anything else printed still shows. Restored by `jest.restoreAllMocks()`.
+ */
+export function unprinted<T extends Error>(failure: T): T {
+  const print = console.error;
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (args.length !== 1 || args[0] !== failure) print(...args);
+  });
+  return failure;
+}

@@ -22,6 +22,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { endScreenTest } from '@/testing/endScreenTest';
 import { JPEG_BASE64, picks } from '@/testing/photoLibrary';
+import { unprinted } from '@/testing/requestSpy';
 
 const pick = jest.mocked(ImagePicker.launchImageLibraryAsync);
 const manipulate = jest.mocked(ImageManipulator.ImageManipulator.manipulate);
@@ -310,10 +311,9 @@ describe('the photo', () => {
 /** Drops the connection for requests whose method and address match, as a lost network would. */
 function dropRequests(method: string, part: string) {
   const realFetch = globalThis.fetch;
+  const lost = unprinted(new TypeError('fetch failed'));
   jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-    (init?.method ?? 'GET') === method && String(input).includes(part)
-      ? Promise.reject(new TypeError('fetch failed'))
-      : realFetch(input, init),
+    (init?.method ?? 'GET') === method && String(input).includes(part) ? Promise.reject(lost) : realFetch(input, init),
   );
 }
 
