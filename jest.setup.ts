@@ -1,5 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { cleanupAsync } from '@testing-library/react-native/pure';
 import { WebSocket } from 'ws';
+
+import { countingRequests, requestsSettled } from '@/testing/requestsInFlight';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -33,8 +36,15 @@ jest.mock('expo-constants', () => {
 // Expo's fetch needs its native module, stubbed under jest; the backend client talks to the test backend
 // through Node's own fetch, which Expo keeps as `originalfetch`.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
+if (nodeFetch) globalThis.fetch = countingRequests(nodeFetch);
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+});
+
+// A test's screens may still be loading when it ends (a read after a channel joined, say): their answers are
+// awaited and drawn, and the screens unmounted, before any other clean-up of the test runs.
+afterEach(async () => {
+  await requestsSettled();
+  await cleanupAsync();
 });

@@ -11,6 +11,7 @@ import { nextDays } from '@/services/localDay';
 import { supabase } from '@/services/supabase';
 import { clientAs, closeRealtime, failingRequests, newGroupPlan } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
@@ -107,11 +108,11 @@ describe('an open plan', () => {
     await openPlan(plan.group.id);
     await screen.findByText('Who’s in · 0 of 2 done', {}, LONG);
 
-    await joins(plan.group, 'Gus');
+    await elsewhere(() => joins(plan.group, 'Gus'));
     expect(await screen.findByText('Who’s in · 0 of 3 done', {}, LONG)).toBeOnTheScreen();
     expect(screen.getByText('Gus')).toBeOnTheScreen();
 
-    await swipes(mo, plan, [true, false], true);
+    await elsewhere(() => swipes(mo, plan, [true, false], true));
     expect(await screen.findByText('Who’s in · 1 of 3 done', {}, LONG)).toBeOnTheScreen();
     expect(screen.getByText('Done ✓')).toBeOnTheScreen();
     expect(screen.getAllByText('Swiping…')).toHaveLength(2);
@@ -175,8 +176,10 @@ describe('an open plan', () => {
     await screen.findByText('Who’s in · 0 of 1 done', {}, LONG);
 
     // A change that the live channel does not see: it is left before the change is made.
-    await supabase.removeAllChannels();
-    await serviceClient().from('group_members').update({ nickname: 'Pia' }).eq('group_id', plan.group.id);
+    await elsewhere(async () => {
+      await supabase.removeAllChannels();
+      await serviceClient().from('group_members').update({ nickname: 'Pia' }).eq('group_id', plan.group.id);
+    });
     expect(screen.queryByText('Pia (you)')).toBeNull();
     // The app state is a stand-in under jest: play its change to the listeners it was given.
     const listeners = jest
@@ -214,7 +217,7 @@ describe('editing the details', () => {
     expect(await screen.findByRole('heading', { name: 'Saturday food' }, LONG)).toBeOnTheScreen();
     expect(screen.getByText('Tomorrow · you plan · 3 cards  ·  ✎ Edit')).toBeOnTheScreen();
     expect(screen.getByText('Bring cash')).toBeOnTheScreen();
-    expect(await getGroup(plan.group.id)).toMatchObject({
+    expect(await elsewhere(() => getGroup(plan.group.id))).toMatchObject({
       title: 'Saturday food',
       description: 'Bring cash',
       plan_date: nextDays(2)[1],
@@ -230,8 +233,10 @@ describe('editing the details', () => {
     fireEvent.changeText(screen.getByLabelText('Name'), 'Too late');
 
     // Closed on another phone meanwhile: the plan screen follows it live.
-    await voteGroup(plan.group.id, plan.deck[0], false);
-    await clientAs(plan.planner).rpc('close_group_early', { p_group: plan.group.id });
+    await elsewhere(async () => {
+      await voteGroup(plan.group.id, plan.deck[0], false);
+      await clientAs(plan.planner).rpc('close_group_early', { p_group: plan.group.id });
+    });
     expect(await screen.findByText('Results', {}, LONG)).toBeOnTheScreen();
     expect(screen.getByLabelText('Name').props.value).toBe('Too late');
 
@@ -272,7 +277,7 @@ describe('closing and the result', () => {
       ['Close voting', undefined],
     ]);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Close voting now' })).toBeEnabled());
-    expect((await getGroup(plan.group.id))?.status).toBe('open');
+    expect((await elsewhere(() => getGroup(plan.group.id)))?.status).toBe('open');
 
     alerts = answerAlertWith('Close voting');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close voting now' })));
@@ -319,9 +324,9 @@ describe('closing and the result', () => {
     expect(await screen.findByRole('button', { name: 'RSVP, 2 voters · 1 invited' }, LONG)).toBeOnTheScreen();
 
     const moPhone = clientAs(plan.mo);
-    const { data } = await moPhone.from('rsvps').select('id');
+    const { data } = await elsewhere(() => moPhone.from('rsvps').select('id'));
     expect(data).toHaveLength(1);
-    await moPhone.rpc('respond_rsvp', { p_rsvp: (data as { id: string }[])[0].id, p_going: true });
+    await elsewhere(() => moPhone.rpc('respond_rsvp', { p_rsvp: (data as { id: string }[])[0].id, p_going: true }));
     expect(await screen.findByRole('button', { name: 'RSVP, 2 voters · 1 going' }, LONG)).toBeOnTheScreen();
   });
 

@@ -194,11 +194,11 @@ describe('hearts', () => {
     await act(async () => fireEvent.press(button('Vote for Wirtshaus 1')));
     await waitFor(() => expect(button('Remove vote for Wirtshaus 1')).toBeOnTheScreen());
     await screen.findByText('♥ 2', { includeHiddenElements: true });
+    // The toggle is disabled until its vote is answered and re-read.
+    await waitFor(() => expect(button('Remove vote for Wirtshaus 1')).toBeEnabled());
     const { data } = await serviceClient().from('list_votes').select('user_id').eq('list_id', setup.listId);
     expect(data).toHaveLength(2);
 
-    // The toggle is disabled until its vote's re-read is done.
-    await waitFor(() => expect(button('Remove vote for Wirtshaus 1')).toBeEnabled());
     await act(async () => fireEvent.press(button('Remove vote for Wirtshaus 1')));
     await waitFor(() => expect(button('Vote for Wirtshaus 1')).toBeOnTheScreen());
     await screen.findByText('♥ 1', { includeHiddenElements: true });

@@ -7,17 +7,11 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { actAs, newUser, type Persona } from '@/backend/testing/personas';
 import { decideFromProfile, takeDecision } from '@/components/deck/decisionHandoff';
 import * as shares from '@/services/shares';
-import {
-  clientAs,
-  closeRealtime,
-  failingRequests,
-  joined,
-  sharedList,
-  waitFor as waitUntil,
-} from '@/services/testing/socialFixtures';
+import { clientAs, closeRealtime, failingRequests, joined, sharedList } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { deferred } from '@/testing/deferred';
 import { press, topId } from '@/testing/deckButtons';
+import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
@@ -84,7 +78,7 @@ describe('ShareScreen for the receiver', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Finish (2)' })));
     await screen.findByText('2 picks — decide together', {}, { timeout: 10_000 });
     expect(screen.getByText('Sent back to Olga.')).toBeOnTheScreen();
-    expect(await shares.getShare(share.id)).toMatchObject({ status: 'done', result: [places[0], places[3]] });
+    expect(await elsewhere(() => shares.getShare(share.id))).toMatchObject({ status: 'done', result: [places[0], places[3]] });
   });
 
   it('starts the next round at nothing: no likes to finish and no count until its places come', async () => {
@@ -134,7 +128,7 @@ describe('ShareScreen for the receiver', () => {
     expect(screen.getByText('Counting…')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Nahh' })).toBeDisabled();
     await waitFor(() => expect(finish).toHaveBeenCalledWith(share.id, false));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(screen.getByText('Counting…')).toBeOnTheScreen();
     await act(async () => release());
     await screen.findByText('It’s decided 🎉', {}, { timeout: 10_000 });
@@ -159,7 +153,7 @@ describe('ShareScreen for the receiver', () => {
     await screen.findByText('screen:place/[id]');
     decideFromProfile(places[2], 'maybe');
     act(() => router.back());
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 600)));
     expect(topId()).toBe(places[1]);
     expect(takeDecision()).toBeNull();
   });
@@ -185,11 +179,11 @@ describe('ShareScreen for the sender', () => {
     const { share, places, fay } = await shared(4, 'sender');
     await openShare(share.id);
     await screen.findByText('Sent ✓', {}, { timeout: 10_000 });
-    await waitUntil(() => joined(`share:${share.id}:`));
-    await asFayElsewhere(fay, share.id, [[places[0], true]]);
+    await waitFor(() => expect(joined(`share:${share.id}:`)).toBe(true));
+    await elsewhere(() => asFayElsewhere(fay, share.id, [[places[0], true]]));
     await screen.findByRole('heading', { name: 'Fay is choosing' }, { timeout: 10_000 });
     expect(screen.getByText('Fay has started swiping.')).toBeOnTheScreen();
-    await asFayElsewhere(fay, share.id, [[places[1], false], [places[2], false], [places[3], true]], false);
+    await elsewhere(() => asFayElsewhere(fay, share.id, [[places[1], false], [places[2], false], [places[3], true]], false));
     await screen.findByText('2 picks — decide together', {}, { timeout: 10_000 });
     expect(screen.getByText('Fay narrowed your list.')).toBeOnTheScreen();
     await screen.findByText('Spot 1', {}, { timeout: 10_000 });

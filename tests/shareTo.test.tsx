@@ -17,7 +17,8 @@ async function openShareTo(listId: string) {
   // The stack stands once the stored session has been read.
   await screen.findByText('screen:(tabs)/index', {}, { timeout: 10_000 });
   act(() => router.push(`/list/${listId}`));
-  act(() => router.push(`/share-to?list=${listId}`));
+  // A load that fails at once is drawn inside the push.
+  await act(async () => router.push(`/share-to?list=${listId}`));
   return view;
 }
 

@@ -8,6 +8,7 @@ import * as shares from '@/services/shares';
 import { supabase } from '@/services/supabase';
 import { clientAs, closeRealtime, dropConnection, joined, sharedList } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
@@ -32,8 +33,6 @@ const probe = () => String(screen.getByTestId('probe').props.children);
 const shows = (text: string) => waitFor(() => expect(probe()).toBe(text), { timeout: 10_000 });
 const following = (shareId: string) =>
   waitFor(() => expect(joined(`share:${shareId}:`)).toBe(true), { timeout: 5000 });
-/** A write from Fay's phone, with the changes it brings to the screen. */
-const onFaysPhone = (write: () => PromiseLike<unknown>) => act(async () => void (await write()));
 /** Time for a change that must not show, with the screen's updates in it. */
 const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
@@ -52,10 +51,10 @@ describe('useShare', () => {
     await openProbe(share.id);
     await shows('pending 1 Olga→Fay 0');
     await following(share.id);
-    await onFaysPhone(() => asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: true }));
+    await elsewhere(() => asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: true }));
     await shows('narrowing 1 Olga→Fay 0');
-    for (const place of places.slice(1)) await onFaysPhone(() => asFay.rpc('vote_share', { p_share: share.id, p_place: place, p_liked: true }));
-    await onFaysPhone(() => asFay.rpc('finish_share_round', { p_share: share.id, p_final: false }));
+    for (const place of places.slice(1)) await elsewhere(() => asFay.rpc('vote_share', { p_share: share.id, p_place: place, p_liked: true }));
+    await elsewhere(() => asFay.rpc('finish_share_round', { p_share: share.id, p_final: false }));
     await shows('narrowing 2 Olga→Fay 0');
   });
 
@@ -71,10 +70,10 @@ describe('useShare', () => {
     await shows('pending 1 Olga→Fay 0');
     await following(share.id);
     const getShare = jest.spyOn(shares, 'getShare').mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    await onFaysPhone(() => asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: true }));
+    await elsewhere(() => asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: true }));
     await shows('Something went wrong. Try again.');
     getShare.mockRestore();
-    await onFaysPhone(() => asFay.rpc('vote_share', { p_share: share.id, p_place: places[1], p_liked: true }));
+    await elsewhere(() => asFay.rpc('vote_share', { p_share: share.id, p_place: places[1], p_liked: true }));
     await pause(500);
     expect(probe()).toBe('Something went wrong. Try again.');
   });
@@ -86,7 +85,7 @@ describe('useShare', () => {
     await following(share.id);
     // The connection drops; the change happens before the client is back, so it is never delivered.
     dropConnection();
-    await onFaysPhone(() => asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: true }));
+    await elsewhere(() => asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: true }));
     await shows('narrowing 1 Olga→Fay 1');
   }, 15_000);
 
@@ -103,7 +102,7 @@ describe('useShare', () => {
 
     // A change that this phone missed (its channel stopped, as a throttled background tab's can).
     await supabase.removeAllChannels();
-    await onFaysPhone(() => asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: false }));
+    await elsewhere(() => asFay.rpc('vote_share', { p_share: share.id, p_place: places[0], p_liked: false }));
     act(() => router.push('/soon'));
     act(() => router.back());
     await shows('narrowing 1 Olga→Fay 1');
