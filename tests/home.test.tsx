@@ -12,6 +12,7 @@ import { supabase } from '@/services/supabase';
 import { befriend, channelTopics, clientAs, closeRealtime, makeList } from '@/services/testing/socialFixtures';
 import * as tonight from '@/services/tonight';
 import { appRoutes } from '@/testing/appRoutes';
+import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { areaAt, daysAgo, outingWithFriend, seedArea, seedList, seedRows } from '@/testing/homeFixtures';
 import { renderApp } from '@/testing/renderApp';
@@ -149,7 +150,7 @@ describe('Home with a plim and a last area', () => {
     expect(added).toBeDisabled();
     expect(within(added).getByText('✓ Added')).toBeOnTheScreen();
     expect(add).toHaveBeenCalledTimes(1);
-    const { data } = await supabase.from('lists').select('title, list_items(place_id)').eq('owner_id', me.id);
+    const { data } = await elsewhere(() => supabase.from('lists').select('title, list_items(place_id)').eq('owner_id', me.id));
     expect(data).toEqual([{ title: 'Tonight · Testville', list_items: [{ place_id: centre.ids[2] }] }]);
     await refocus();
     await waitForElementToBeRemoved(() => screen.getByText('Spot 3'), LONG);
@@ -226,11 +227,11 @@ describe('Home’s prompts', () => {
     // Bistro 2 is the newer invitation, so its buttons come first.
     fireEvent.press(screen.getAllByRole('button', { name: 'Going' })[0]);
     await waitForElementToBeRemoved(() => screen.getByText(/^Bistro 2 · /), LONG);
-    const { data } = await serviceClient().from('rsvps').select('place_id, status').eq('list_id', listId);
+    const { data } = await elsewhere(() => serviceClient().from('rsvps').select('place_id, status').eq('list_id', listId));
     expect(data).toEqual(expect.arrayContaining([{ place_id: ids[1], status: 'going' }, { place_id: ids[0], status: 'pending' }]));
 
     // Olga takes the other invitation back before Fay answers it.
-    await serviceClient().from('rsvps').delete().eq('list_id', listId).eq('place_id', ids[0]);
+    await elsewhere(() => serviceClient().from('rsvps').delete().eq('list_id', listId).eq('place_id', ids[0]));
     fireEvent.press(screen.getByRole('button', { name: 'Can’t' }));
     await screen.findByText('That invite is gone.', {}, LONG);
     expect(screen.getByText('Olga invites you 💌')).toBeOnTheScreen();
@@ -250,8 +251,10 @@ describe('Home’s prompts', () => {
     expect(press(/^Your turn 👀/)).toBe(`/share/${share.id}`);
 
     // Liking all five leaves too many: a second round starts.
-    for (const place of await shareCandidates(share.id)) await voteShare(share.id, place, true);
-    await finishShareRound(share.id, false);
+    await elsewhere(async () => {
+      for (const place of await shareCandidates(share.id)) await voteShare(share.id, place, true);
+      await finishShareRound(share.id, false);
+    });
     await refocus();
     await screen.findByText('Bea sent “Friday” — round 2. Narrow it to 3.', {}, LONG);
   });
@@ -283,8 +286,8 @@ describe('Home’s plans panel', () => {
 
     // Bea ends the share while Home is open: the feed is read again without a new focus.
     const asBea = clientAs(bea);
-    expect((await asBea.rpc('vote_share', { p_share: share.id, p_place: ids[0], p_liked: true })).error).toBeNull();
-    expect((await asBea.rpc('finish_share_round', { p_share: share.id, p_final: true })).error).toBeNull();
+    expect((await elsewhere(() => asBea.rpc('vote_share', { p_share: share.id, p_place: ids[0], p_liked: true }))).error).toBeNull();
+    expect((await elsewhere(() => asBea.rpc('finish_share_round', { p_share: share.id, p_final: true }))).error).toBeNull();
     await screen.findByRole('button', { name: 'Bea decided, Date night · 1 pick, new' }, LONG);
     expect(screen.getByRole('button', { name: 'Your plans, 1 new' })).toBeOnTheScreen();
 

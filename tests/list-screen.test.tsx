@@ -16,6 +16,7 @@ import {
   newPlaces,
 } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { dayFromToday } from '@/testing/localDays';
 import { renderApp } from '@/testing/renderApp';
@@ -196,7 +197,7 @@ describe('hearts', () => {
     await screen.findByText('♥ 2', { includeHiddenElements: true });
     // The toggle is disabled until its vote is answered and re-read.
     await waitFor(() => expect(button('Remove vote for Wirtshaus 1')).toBeEnabled());
-    const { data } = await serviceClient().from('list_votes').select('user_id').eq('list_id', setup.listId);
+    const { data } = await elsewhere(() => serviceClient().from('list_votes').select('user_id').eq('list_id', setup.listId));
     expect(data).toHaveLength(2);
 
     await act(async () => fireEvent.press(button('Remove vote for Wirtshaus 1')));
@@ -222,7 +223,7 @@ describe('hearts', () => {
     await waitFor(() => expect(joined(topic)).toBe(true));
     expect(screen.getByText('Friends can ♥ places on this list. Then you can RSVP them to go together.')).toBeOnTheScreen();
 
-    await vote(setup.friend, setup.listId, setup.places[2]);
+    await elsewhere(() => vote(setup.friend, setup.listId, setup.places[2]));
     expect(await screen.findByText('♥ 1', {}, { timeout: 5000 })).toBeOnTheScreen();
     expect(button('RSVP, Fay')).toBeOnTheScreen();
 
@@ -230,7 +231,7 @@ describe('hearts', () => {
     await waitFor(() => expect(supabase.getChannels().some((c) => c.topic === `realtime:${topic}`)).toBe(false));
     act(() => router.back());
     await waitFor(() => expect(joined(topic)).toBe(true));
-    await vote(setup.friend, setup.listId, setup.places[1]);
+    await elsewhere(() => vote(setup.friend, setup.listId, setup.places[1]));
     await waitFor(() => expect(screen.getAllByText('♥ 1')).toHaveLength(2), { timeout: 5000 });
   });
 });
@@ -259,7 +260,7 @@ describe('the viewer’s RSVP', () => {
 
   it('shows the error line when the answer fails, and names a place no longer shown "a place"', async () => {
     const setup = await invited();
-    await serviceClient().from('list_items').delete().eq('list_id', setup.listId).eq('place_id', setup.places[1]);
+    await elsewhere(() => serviceClient().from('list_items').delete().eq('list_id', setup.listId).eq('place_id', setup.places[1]));
     await failingRequests('/rpc/respond_rsvp', async () => {
       await act(async () => fireEvent.press(button('Going')));
       await screen.findByText('Something went wrong. Try again.');
@@ -298,7 +299,7 @@ describe('the owner’s RSVPs', () => {
     expect(sends).toBe(2);
     await waitFor(() => expect(button('RSVP, 3 voters · 1 invited')).toBeOnTheScreen());
     expect(screen.queryByLabelText('RSVP Fay')).toBeNull();
-    const { data } = await serviceClient().from('rsvps').select('to_user').eq('list_id', setup.listId);
+    const { data } = await elsewhere(() => serviceClient().from('rsvps').select('to_user').eq('list_id', setup.listId));
     expect(data).toEqual([{ to_user: setup.friend.id }]);
   });
 });
@@ -321,7 +322,7 @@ describe('the owner’s details', () => {
     await screen.findByText('Team dinner');
     expect(screen.getByText('Tomorrow · 3 spots', { exact: false })).toBeOnTheScreen();
     expect(screen.queryByText('Old note')).toBeNull();
-    const { data } = await serviceClient().from('lists').select('title, description, plan_date').eq('id', setup.listId).single();
+    const { data } = await elsewhere(() => serviceClient().from('lists').select('title, description, plan_date').eq('id', setup.listId).single());
     expect(data).toEqual({ title: 'Team dinner', description: null, plan_date: TOMORROW });
   });
 
@@ -336,7 +337,7 @@ describe('the owner’s details', () => {
     expect(screen.getByLabelText('Name')).toHaveDisplayValue('Sam’s birthday');
     await act(async () => fireEvent.press(button('Save')));
     await screen.findByText('Sam’s birthday');
-    const { data } = await serviceClient().from('lists').select('plan_date').eq('id', setup.listId).single();
+    const { data } = await elsewhere(() => serviceClient().from('lists').select('plan_date').eq('id', setup.listId).single());
     expect(data?.plan_date).toBe(isoDay());
   });
 
@@ -363,12 +364,12 @@ describe('the owner’s controls', () => {
     await act(async () => fireEvent.press(button('📅  For friends')));
     await screen.findByText('📅 Shared with friends ✓');
     expect(screen.getByText('Friends can ♥ places on this list. Then you can RSVP them to go together.')).toBeOnTheScreen();
-    let { data } = await serviceClient().from('lists').select('visibility').eq('id', setup.listId).single();
+    let { data } = await elsewhere(() => serviceClient().from('lists').select('visibility').eq('id', setup.listId).single());
     expect(data?.visibility).toBe('friends');
 
     await act(async () => fireEvent.press(button('Make private')));
     await screen.findByRole('button', { name: '📅  For friends' });
-    ({ data } = await serviceClient().from('lists').select('visibility').eq('id', setup.listId).single());
+    ({ data } = await elsewhere(() => serviceClient().from('lists').select('visibility').eq('id', setup.listId).single()));
     expect(data?.visibility).toBe('private');
 
     await failingRequests('/rest/v1/lists', async () => {
@@ -446,7 +447,7 @@ describe('the owner’s controls', () => {
     await answerAlert(() => fireEvent.press(button('Delete list')), 'Delete');
     await screen.findByText('screen:(tabs)/index');
     expect(view.getPathname()).toBe('/');
-    const { data } = await serviceClient().from('lists').select('id').eq('id', setup.listId);
+    const { data } = await elsewhere(() => serviceClient().from('lists').select('id').eq('id', setup.listId));
     expect(data).toEqual([]);
   });
 });
