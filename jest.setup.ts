@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { cleanupAsync } from '@testing-library/react-native/pure';
 import { WebSocket } from 'ws';
 
+import { clearDisconnectTimers } from '@/testing/realtimeDisconnect';
 import { countingRequests, requestsSettled } from '@/testing/requestsInFlight';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -32,6 +33,7 @@ jest.mock('expo-constants', () => {
 
 // supabase-js needs a WebSocket constructor for realtime; Node 20 has no global one.
 (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+clearDisconnectTimers();
 
 // Expo's fetch needs its native module, stubbed under jest; the backend client talks to the test backend
 // through Node's own fetch, which Expo keeps as `originalfetch`.

@@ -298,7 +298,8 @@ describe('the owner’s RSVPs', () => {
     expect(await screen.findByText('They need to vote on the list first.')).toBeOnTheScreen();
     expect(sends).toBe(2);
     await waitFor(() => expect(button('RSVP, 3 voters · 1 invited')).toBeOnTheScreen());
-    expect(screen.queryByLabelText('RSVP Fay')).toBeNull();
+    // The live change may draw the count before the sending has ended and the picker folded.
+    await waitFor(() => expect(screen.queryByLabelText('RSVP Fay')).toBeNull());
     const { data } = await elsewhere(() => serviceClient().from('rsvps').select('to_user').eq('list_id', setup.listId));
     expect(data).toEqual([{ to_user: setup.friend.id }]);
   });

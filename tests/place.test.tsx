@@ -21,6 +21,7 @@ jest.mock('expo-image-manipulator', () => ({
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
+import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { JPEG_BASE64, picks } from '@/testing/photoLibrary';
 
@@ -88,8 +89,11 @@ function lastAlert() {
   };
 }
 
+/** The place's photo rows, read while its screen is open. */
 async function photoRows(placeId: string) {
-  const { data, error } = await serviceClient().from('place_photos').select('id, user_id, path').eq('place_id', placeId);
+  const { data, error } = await elsewhere(() =>
+    serviceClient().from('place_photos').select('id, user_id, path').eq('place_id', placeId),
+  );
   if (error) throw error;
   return (data ?? []) as { id: string; user_id: string; path: string }[];
 }
@@ -405,7 +409,7 @@ describe('the photos', () => {
     expect(caption()).toBe('📷 Your photo · Delete');
     const [row] = await photoRows(id);
     expect(row.user_id).toBe(user.id);
-    expect(await isStored('place-photos', row.path)).toBe(true);
+    expect(await elsewhere(() => isStored('place-photos', row.path))).toBe(true);
 
     fireEvent.press(own);
     await waitFor(() => expect(lastAlert().title).toBe('Delete your photo?'));
@@ -421,7 +425,7 @@ describe('the photos', () => {
     await waitFor(() => expect(screen.queryByLabelText('Delete photo') === null).toBe(true), { timeout: 10_000 });
     expect(screen.getByText('📷 Wikimedia Commons')).toBeOnTheScreen();
     expect(await photoRows(id)).toEqual([]);
-    expect(await isStored('place-photos', row.path)).toBe(false);
+    expect(await elsewhere(() => isStored('place-photos', row.path))).toBe(false);
   });
 
   it('does nothing when the pick is cancelled', async () => {
@@ -449,7 +453,7 @@ describe('the photos', () => {
 
     await waitFor(() => expect(lastAlert().title).toBe('That’s enough photos for now — try again tomorrow.'));
     expect(screen.getByRole('button', { name: '📷 Add photo' })).toBeEnabled();
-    const { data } = await serviceClient().storage.from('place-photos').list(user.id);
+    const { data } = await elsewhere(() => serviceClient().storage.from('place-photos').list(user.id));
     expect((data ?? []).map((object) => object.name)).toEqual([]);
   });
 
@@ -469,7 +473,7 @@ describe('the photos', () => {
 
     await waitFor(() => expect(lastAlert().title).toBe('Thanks — reported.'));
     const [photo] = await photoRows(id);
-    const { data } = await serviceClient().from('place_photo_reports').select('user_id').eq('photo_id', photo.id);
+    const { data } = await elsewhere(() => serviceClient().from('place_photo_reports').select('user_id').eq('photo_id', photo.id));
     expect(data).toEqual([{ user_id: guest.id }]);
     expect(screen.getByRole('button', { name: 'Report photo' })).toBeOnTheScreen();
   });
@@ -481,7 +485,7 @@ describe('the photos', () => {
     picks('file:///mine.jpg');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '📷 Add photo' })));
     const own = await screen.findByRole('button', { name: 'Delete photo' }, { timeout: 10_000 });
-    await serviceClient().from('place_photos').delete().eq('place_id', id);
+    await elsewhere(() => serviceClient().from('place_photos').delete().eq('place_id', id));
 
     fireEvent.press(own);
     await waitFor(() => expect(lastAlert().title).toBe('Delete your photo?'));
