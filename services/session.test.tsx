@@ -141,7 +141,7 @@ describe('a stored session the backend no longer accepts', () => {
       </AuthProvider>,
     );
     await waitFor(() => expect(shown()).not.toBe('loading'));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(shown()).not.toBe('none');
   });
 });

@@ -11,6 +11,7 @@ import { supabase } from '@/services/supabase';
 import { clientAs, closeRealtime, failingRequests, newGroupPlan } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { press, topId } from '@/testing/deckButtons';
+import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { renderApp } from '@/testing/renderApp';
 
@@ -113,7 +114,7 @@ describe('GroupSwipeScreen', () => {
     const votes = holdRequests('/rpc/vote_group');
     await press('Maybe');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Skip the rest · done (1/3)' })));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(votes.held()).toBe(1);
     expect(votes.sent).not.toContain('finish_group');
     expect(screen.getByRole('button', { name: 'Skip the rest · done (1/3)' })).toBeDisabled();
@@ -173,7 +174,7 @@ describe('GroupSwipeScreen', () => {
   it('shows a refused vote and a refused finish, and goes on', async () => {
     const plan = await planWithMo(3);
     await openDeck(plan.group.id);
-    await clientAs(plan.planner).rpc('close_group_early', { p_group: plan.group.id });
+    await elsewhere(() => clientAs(plan.planner).rpc('close_group_early', { p_group: plan.group.id }));
 
     await press('Maybe');
     expect(await screen.findByText('Voting on this group is already closed.', {}, LONG)).toBeOnTheScreen();

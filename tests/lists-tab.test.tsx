@@ -5,6 +5,7 @@ import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/p
 import { dayLabel } from '@/services/localDay';
 import { befriend, clientAs, failingRequests, makeList, newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { dayFromToday } from '@/testing/localDays';
 import { renderApp } from '@/testing/renderApp';
@@ -102,7 +103,7 @@ describe('the user’s lists', () => {
     const owner = await newUser();
     await openTab(owner);
     await screen.findByText('No lists yet. Swipe a few spots and tap Finish.');
-    await makeList(owner.id, [], { title: 'Made meanwhile' });
+    await elsewhere(() => makeList(owner.id, [], { title: 'Made meanwhile' }));
     act(() => router.push('/soon'));
     act(() => router.back());
     expect(await screen.findByText('Made meanwhile')).toBeOnTheScreen();
