@@ -16,6 +16,7 @@ import { dayFromToday } from '@/testing/localDays';
 import { lonelyCentre } from '@/testing/lonelyCentre';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile, requestBodies } from '@/testing/requestSpy';
+import { requestsSettled } from '@/testing/requestsInFlight';
 
 jest.setTimeout(30_000);
 
@@ -118,6 +119,8 @@ describe('paging', () => {
 
     await press('Nahh');
     await waitFor(() => expect(searches.map((b) => b.p_offset)).toEqual([0, 10]));
+    // The next page's cards are still below the five shown; its answer is in before the swiping goes on.
+    await requestsSettled();
     expect(topId()).toBe(area.ids[2]);
     expect(screen.getByTestId(`next-card-${area.ids[4]}`)).toBeOnTheScreen();
 
@@ -357,10 +360,11 @@ describe('the place screen and back', () => {
   });
 
   it('plays a decision taken on the place screen for the top card when it is back in focus', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await signedIn();
     const area = await seedArea(3);
     await openDeck(areaParams(area));
+    // Fake time only once the deck stands: under fake timers a wait for the deck's load runs out in moments.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     act(() => router.push({ pathname: '/place/[id]', params: { id: area.ids[0], decide: '1' } }));
     await screen.findByText('screen:place/[id]');
     decideFromProfile(area.ids[0], 'maybe');
