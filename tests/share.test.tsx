@@ -110,7 +110,7 @@ describe('ShareScreen for the receiver', () => {
     await screen.findByText('Something went wrong. Try again.');
     await press('Maybe');
     await screen.findByText('It’s decided 🎉', {}, { timeout: 10_000 });
-    expect(await shares.getShare(share.id)).toMatchObject({ status: 'done', result: [places[1]] });
+    expect(await elsewhere(() => shares.getShare(share.id))).toMatchObject({ status: 'done', result: [places[1]] });
   });
 
   it('shows “Counting…” after the last card until the share comes back as the outcome', async () => {
