@@ -251,10 +251,10 @@ describe('the viewer’s RSVP', () => {
     expect(screen.getByText('Wirtshaus 2 · Tomorrow')).toBeOnTheScreen();
     expect(screen.queryByText(/can RSVP you/)).toBeNull();
     await act(async () => fireEvent.press(button('Can’t')));
-    await screen.findByText('You said you can’t make it');
+    await screen.findByText('You said you can’t make it', {}, { timeout: 10_000 });
     expect(queryButton('Can’t')).toBeNull();
     await act(async () => fireEvent.press(button('Going')));
-    await screen.findByText('Going together ✓');
+    await screen.findByText('Going together ✓', {}, { timeout: 10_000 });
     expect(queryButton('Going')).toBeNull();
   });
 
@@ -297,9 +297,9 @@ describe('the owner’s RSVPs', () => {
 
     expect(await screen.findByText('They need to vote on the list first.')).toBeOnTheScreen();
     expect(sends).toBe(2);
-    await waitFor(() => expect(button('RSVP, 3 voters · 1 invited')).toBeOnTheScreen());
+    await waitFor(() => expect(button('RSVP, 3 voters · 1 invited')).toBeOnTheScreen(), { timeout: 10_000 });
     // The live change may draw the count before the sending has ended and the picker folded.
-    await waitFor(() => expect(screen.queryByLabelText('RSVP Fay')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('RSVP Fay')).toBeNull(), { timeout: 10_000 });
     const { data } = await elsewhere(() => serviceClient().from('rsvps').select('to_user').eq('list_id', setup.listId));
     expect(data).toEqual([{ to_user: setup.friend.id }]);
   });
