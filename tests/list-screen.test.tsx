@@ -253,6 +253,8 @@ describe('the viewer’s RSVP', () => {
     await act(async () => fireEvent.press(button('Can’t')));
     await screen.findByText('You said you can’t make it', {}, { timeout: 10_000 });
     expect(queryButton('Can’t')).toBeNull();
+    // A live change may draw the answer before its own re-read is done, which holds the buttons.
+    await waitFor(() => expect(button('Going')).toBeEnabled(), { timeout: 10_000 });
     await act(async () => fireEvent.press(button('Going')));
     await screen.findByText('Going together ✓', {}, { timeout: 10_000 });
     expect(queryButton('Going')).toBeNull();
