@@ -449,8 +449,16 @@ describe('realtime', () => {
     await planner.next((c) => c.new.title === titles[5]);
     await member.next((c) => c.new.title === titles[4]);
     await settled();
-    assert.deepEqual(planner.changes.map((c) => c.new.title), titles);
-    assert.deepEqual(member.changes.map((c) => c.new.title), [titles[0], titles[2], titles[4]]);
+    // One change per rename, in commit order. Each is read again when it is decided, which may be after a later
+    // rename of the same plan: its title is then that later one, never an earlier one.
+    const seen = (w: Watch) => w.changes.map((c): [unknown, number] => [c.new.id, titles.indexOf(c.new.title as string)]);
+    const inOrder = (w: Watch) => seen(w).every(([id, at], i, all) => all.slice(0, i).every(([before, was]) => before !== id || was <= at));
+    assert.deepEqual(seen(planner).map(([id]) => id), [g1.id, g2.id, g1.id, g2.id, g1.id, g2.id]);
+    assert.ok(inOrder(planner), `planner heard ${JSON.stringify(seen(planner))}`);
+    assert.deepEqual(seen(planner).slice(-2), [[g1.id, 4], [g2.id, 5]]);
+    assert.deepEqual(seen(member).map(([id]) => id), [g1.id, g1.id, g1.id]);
+    assert.ok(inOrder(member), `member heard ${JSON.stringify(seen(member))}`);
+    assert.deepEqual(seen(member).at(-1), [g1.id, 4]);
     assert.deepEqual(stranger.changes, []);
     await ann.client.removeChannel(planner.channel);
     await bob.client.removeChannel(member.channel);
