@@ -1,7 +1,7 @@
-import { actAs, newUser } from '@/backend/testing/personas';
-import { isoDay } from '@/services/localDay';
 import { loadCalendarEntries, monthWindow } from '@/services/calendarEntries';
-import { withoutColumns } from '@/services/testing/olderBackend';
+import { isoDay } from '@/services/localDay';
+import { withoutColumns } from '@/testing/olderBackend';
+import { actAs, newUser } from '@/testing/personas';
 import {
   befriend,
   clientAs,
@@ -10,7 +10,7 @@ import {
   makeList,
   newPlaces,
   requestsDuring,
-} from '@/services/testing/socialFixtures';
+} from '@/testing/socialFixtures';
 
 // A month far enough ahead that no other test's lists stand in its window.
 const YEAR = 2031;

@@ -1,6 +1,6 @@
 import { calendarEntryOf, monthWindow, type CalendarExtras, type CalendarRow } from '@/services/calendarEntry';
 import type { Place } from '@/services/placeRecord';
-import { inTimeZone } from '@/services/testSupport/inTimeZone';
+import { inTimeZone } from '@/testing/inTimeZone';
 
 function place(id: string, name: string, extra: Partial<Place> = {}): Place {
   return {

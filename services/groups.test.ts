@@ -1,5 +1,5 @@
-import { actAs, newUser } from '@/backend/testing/personas';
 import { errorCode, friendlyError } from '@/services/errorMessages';
+import { actAs, newUser } from '@/testing/personas';
 import {
   closeGroupEarly,
   createGroup,
@@ -33,7 +33,7 @@ import {
   PLAN_AREA,
   waitFor,
   withoutOnBackend,
-} from '@/services/testing/socialFixtures';
+} from '@/testing/socialFixtures';
 
 afterAll(closeRealtime);
 

@@ -1,5 +1,5 @@
-import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { errorCode, friendlyError } from '@/services/errorMessages';
+import { actAs, newUser, serviceClient } from '@/testing/personas';
 import {
   acceptInvite,
   createInvite,
@@ -10,7 +10,7 @@ import {
   takeParkedInvite,
 } from '@/services/invites';
 import { listPeople } from '@/services/people';
-import { befriend, failureOf } from '@/services/testing/socialFixtures';
+import { befriend, failureOf } from '@/testing/socialFixtures';
 
 describe('parseInviteCode', () => {
   it.each([

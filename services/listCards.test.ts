@@ -1,7 +1,7 @@
-import { actAs, newUser } from '@/backend/testing/personas';
 import { loadGoingTogether, loadListCards } from '@/services/listCards';
 import { isoDay } from '@/services/localDay';
-import { withoutColumns } from '@/services/testing/olderBackend';
+import { withoutColumns } from '@/testing/olderBackend';
+import { actAs, newUser } from '@/testing/personas';
 import {
   befriend,
   clientAs,
@@ -10,7 +10,7 @@ import {
   makeList,
   newPlaces,
   requestsDuring,
-} from '@/services/testing/socialFixtures';
+} from '@/testing/socialFixtures';
 
 describe('loadListCards', () => {
   it('builds a card per list, newest first, with the returned places in order and every item counted', async () => {

@@ -1,4 +1,4 @@
-import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
+import { actAs, newUser, serviceClient } from '@/testing/personas';
 import {
   deleteList,
   getList,
@@ -12,7 +12,7 @@ import {
 } from '@/services/lists';
 import { isMissingColumn } from '@/services/listsRead';
 import { supabase } from '@/services/supabase';
-import { withoutColumns } from '@/services/testing/olderBackend';
+import { withoutColumns } from '@/testing/olderBackend';
 import {
   befriend,
   bindingsOf,
@@ -26,7 +26,7 @@ import {
   newPlaces,
   requestsDuring,
   waitFor,
-} from '@/services/testing/socialFixtures';
+} from '@/testing/socialFixtures';
 
 afterAll(closeRealtime);
 

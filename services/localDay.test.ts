@@ -1,5 +1,5 @@
 import { dayLabel, defaultListTitle, fromIso, isoDay, isPastDay, listDay, nextDays } from './localDay';
-import { inTimeZone } from './testSupport/inTimeZone';
+import { inTimeZone } from '@/testing/inTimeZone';
 
 // Saturday 19 December 2026, 20:30 on the phone's clock.
 const NOW = new Date(2026, 11, 19, 20, 30);

@@ -1,8 +1,8 @@
 import { evaluatorFor, openState, quickOpenTest } from './openingHours';
-import { constructions } from './testSupport/countingEvaluator';
-import { MONACO_PBF, MUNICH_PBF, openingHoursTexts } from './testSupport/osmTexts';
+import { constructions } from '@/testing/countingEvaluator';
+import { MONACO_PBF, MUNICH_PBF, openingHoursTexts } from '@/testing/osmTexts';
 
-jest.mock('opening_hours', () => require('./testSupport/countingEvaluator').CountingOpeningHours);
+jest.mock('opening_hours', () => require('@/testing/countingEvaluator').CountingOpeningHours);
 
 const Evaluator = jest.requireActual('opening_hours');
 

@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { closeGroupEarly, createGroup, joinGroup } from '@/services/groups';
 import { voteList } from '@/services/listVotes';
 import { markSeen, organiserUpdates, watchOrganiser, type OrganiserUpdate } from '@/services/organiserFeed';
 import { respondRsvp, sendRsvp, listRsvps } from '@/services/rsvps';
 import { finishShareRound, shareCandidates, shareList, voteShare } from '@/services/shares';
 import { supabase } from '@/services/supabase';
+import { actAs, newUser, serviceClient } from '@/testing/personas';
 import {
   befriend,
   bindingsOf,
@@ -18,7 +18,7 @@ import {
   makeList,
   newPlaces,
   waitFor,
-} from '@/services/testing/socialFixtures';
+} from '@/testing/socialFixtures';
 
 const AREA = { lat: 48.137, lng: 11.575, label: 'Altstadt', radiusKm: 3 };
 

@@ -1,7 +1,7 @@
-import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { kindLabel, listPeople, profileNames, removePerson } from '@/services/people';
 import { photoFor } from '@/services/photoCache';
-import { befriend, failingRequests, requestsDuring } from '@/services/testing/socialFixtures';
+import { actAs, newUser, serviceClient } from '@/testing/personas';
+import { befriend, failingRequests, requestsDuring } from '@/testing/socialFixtures';
 
 describe('kindLabel', () => {
   it.each([

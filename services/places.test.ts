@@ -1,7 +1,7 @@
-import { actAs, newUser, seedPlaces, serviceClient, type Persona } from '@/backend/testing/personas';
 import { supabase } from '@/services/supabase';
-import { requestsDuring } from '@/services/testing/socialFixtures';
 import { lonelyCentre } from '@/testing/lonelyCentre';
+import { actAs, newUser, seedPlaces, serviceClient, type Persona } from '@/testing/personas';
+import { requestsDuring } from '@/testing/socialFixtures';
 
 import {
   cityLabel,

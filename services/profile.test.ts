@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { photoFor } from '@/services/photoCache';
 import { avatarPathOf, getMyProfile, removePhoto, saveProfile, signOut, uploadPhoto } from '@/services/profile';
 import { supabase } from '@/services/supabase';
-import { isStored } from '@/services/testing/socialFixtures';
+import { actAs, newUser, serviceClient } from '@/testing/personas';
+import { isStored } from '@/testing/socialFixtures';
 
 // The phone's image encoder is a platform seam; the bytes it hands over are a real tiny JPEG.
 const mockJpeg = Buffer.from([

@@ -1,8 +1,8 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { getItem, removeItem, setItem } from '@/services/deviceStorage';
+import { actAs, newUser, serviceClient } from '@/testing/personas';
 import {
   notificationRoute,
   registerForPush,

@@ -1,6 +1,6 @@
-import { actAs, newUser } from '@/backend/testing/personas';
 import { errorCode, friendlyError } from '@/services/errorMessages';
 import { placeFromRow, type Place } from '@/services/places';
+import { actAs, newUser } from '@/testing/personas';
 import {
   addPlacePhoto,
   deletePlacePhoto,
@@ -28,7 +28,7 @@ import {
   newPlaces,
   requestsDuring,
   withoutOnBackend,
-} from '@/services/testing/socialFixtures';
+} from '@/testing/socialFixtures';
 
 const mockJpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]).toString('base64');
 jest.mock('@/services/jpegImage', () => ({

@@ -1,8 +1,8 @@
-import { actAs, newUser } from '@/backend/testing/personas';
 import { errorCode, friendlyError } from '@/services/errorMessages';
 import { listVotes, voteList } from '@/services/listVotes';
 import { listRsvps, respondRsvp, sendRsvp, sendRsvps } from '@/services/rsvps';
-import { befriend, failureOf, makeList, newPlaces } from '@/services/testing/socialFixtures';
+import { actAs, newUser } from '@/testing/personas';
+import { befriend, failureOf, makeList, newPlaces } from '@/testing/socialFixtures';
 
 async function visibleList() {
   const owner = await newUser({ name: 'Olga' });

@@ -3,10 +3,10 @@ import { act, cleanup as cleanupRender, render, screen, waitFor } from '@testing
 import { Text } from 'react-native';
 
 import { signJwt } from '@/backend/jwt';
-import { actAs, newUser } from '@/backend/testing/personas';
 import { AuthProvider, useSession } from '@/services/session';
 import { supabase } from '@/services/supabase';
 import { fakeAuth, fakeSession } from '@/testing/fakeAuth';
+import { actAs, newUser } from '@/testing/personas';
 import { unprinted } from '@/testing/requestSpy';
 
 function Probe() {

@@ -1,5 +1,5 @@
-import { actAs, newUser } from '@/backend/testing/personas';
 import { errorCode, friendlyError } from '@/services/errorMessages';
+import { actAs, newUser } from '@/testing/personas';
 import {
   finishShareRound,
   getShare,
@@ -25,7 +25,7 @@ import {
   requestsDuring,
   sharedList,
   waitFor,
-} from '@/services/testing/socialFixtures';
+} from '@/testing/socialFixtures';
 
 /** The receiver swipes a round: a like for each place in `liked`, a nahh for the rest. */
 async function swipeRound(shareId: string, liked: string[]) {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { SKIP_KEY, skipForToday, skippedToday } from './skippedPlaces';
-import { inTimeZone } from './testSupport/inTimeZone';
+import { inTimeZone } from '@/testing/inTimeZone';
 
 describe('skipped places', () => {
   afterEach(() => {

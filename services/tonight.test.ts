@@ -1,4 +1,4 @@
-import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
+import { actAs, newUser, serviceClient } from '@/testing/personas';
 
 import { saveLastWhere } from './lastArea';
 import { fromIso, isoDay } from './localDay';

@@ -1,10 +1,10 @@
-import { actAs, newUser } from '@/backend/testing/personas';
 import * as places from '@/services/places';
 import { skipForToday } from '@/services/skippedPlaces';
-import { requestsDuring } from '@/services/testing/socialFixtures';
 import { addToTonight } from '@/services/tonight';
 import { tonightSuggestions } from '@/services/tonightSuggestions';
 import { areaAt, seedArea, seedList } from '@/testing/homeFixtures';
+import { actAs, newUser } from '@/testing/personas';
+import { requestsDuring } from '@/testing/socialFixtures';
 
 
 async function signedIn() {

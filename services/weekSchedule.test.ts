@@ -1,10 +1,10 @@
 import { evaluatorFor } from './openingHours';
-import { constructions } from './testSupport/countingEvaluator';
-import { inTimeZone } from './testSupport/inTimeZone';
-import { MUNICH_PBF, openingHoursTexts } from './testSupport/osmTexts';
+import { constructions } from '@/testing/countingEvaluator';
+import { inTimeZone } from '@/testing/inTimeZone';
+import { MUNICH_PBF, openingHoursTexts } from '@/testing/osmTexts';
 import { weekSchedule } from './weekSchedule';
 
-jest.mock('opening_hours', () => require('./testSupport/countingEvaluator').CountingOpeningHours);
+jest.mock('opening_hours', () => require('@/testing/countingEvaluator').CountingOpeningHours);
 
 const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 const WEDNESDAY = new Date(2026, 11, 16, 15, 0); // week of Monday 14 December 2026, no holidays

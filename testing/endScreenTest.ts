@@ -1,7 +1,7 @@
 import { cleanup } from 'expo-router/testing-library';
 
 import { supabase } from '@/services/supabase';
-import { closeRealtime } from '@/services/testing/socialFixtures';
+import { closeRealtime } from '@/testing/socialFixtures';
 
 /**
  * What every screen test leaves behind: the screen unmounted first, so that the sign-out reaches no screen; real

@@ -1,7 +1,7 @@
-import { newUser, seedPlaces, serviceClient } from '@/backend/testing/personas';
 import { isoDay } from '@/services/localDay';
-import { befriend } from '@/services/testing/socialFixtures';
 import { lonelyCentre } from '@/testing/lonelyCentre';
+import { newUser, seedPlaces, serviceClient } from '@/testing/personas';
+import { befriend } from '@/testing/socialFixtures';
 
 let areas = 0;
 

@@ -1,4 +1,4 @@
-import { serviceClient } from '@/backend/testing/personas';
+import { serviceClient } from '@/testing/personas';
 
 // Half the side of the square kept empty around a centre, in degrees of latitude: 5 km, beyond the largest radius
 // the tests search (1 km) with room for the rows they seed along a line.

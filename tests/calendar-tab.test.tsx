@@ -2,15 +2,15 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
 import { longDay, monthName } from '@/components/calendar/calendarFormats';
 import { monthGrid } from '@/components/calendar/monthGrid';
 import { colors } from '@/components/theme';
 import { isoDay } from '@/services/localDay';
-import { befriend, clientAs, makeList, newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { actAs, newUser, serviceClient, type Persona } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
+import { befriend, clientAs, makeList, newPlaces } from '@/testing/socialFixtures';
 
 afterEach(endScreenTest);
 

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { actAs, newUser } from '@/backend/testing/personas';
 import * as guardedPush from '@/services/guardedPush';
 import * as people from '@/services/people';
-import { befriend } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { actAs, newUser } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
+import { befriend } from '@/testing/socialFixtures';
 
 function openFriends() {
   return renderApp(appRoutes('(tabs)/friends'), '/friends');

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { getItem } from '@/services/deviceStorage';
 import * as groups from '@/services/groups';
 import { groupMembers } from '@/services/groups';
 import { supabase } from '@/services/supabase';
-import { newGroupPlan } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { deferred } from '@/testing/deferred';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { actAs, newUser, serviceClient } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile } from '@/testing/requestSpy';
+import { newGroupPlan } from '@/testing/socialFixtures';
 
 function openApp(url: string) {
   return renderApp(appRoutes('g/[code]'), url);

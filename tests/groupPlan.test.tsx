@@ -5,15 +5,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert, AppState, Share, type AlertButton } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
 import { getGroup, groupLink, voteGroup, type Group } from '@/services/groups';
 import { nextDays } from '@/services/localDay';
 import { supabase } from '@/services/supabase';
-import { clientAs, closeRealtime, failingRequests, newGroupPlan } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { actAs, newUser, serviceClient, type Persona } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
+import { clientAs, closeRealtime, failingRequests, newGroupPlan } from '@/testing/socialFixtures';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.setTimeout(30_000);

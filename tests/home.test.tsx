@@ -2,21 +2,21 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
 import { visitDayText } from '@/components/home/localeDates';
 import * as guardedPush from '@/services/guardedPush';
 import { parkInvite } from '@/services/invites';
 import { saveLastWhere } from '@/services/lastArea';
 import { finishShareRound, shareCandidates, shareList, voteShare } from '@/services/shares';
 import { supabase } from '@/services/supabase';
-import { befriend, channelTopics, clientAs, closeRealtime, makeList } from '@/services/testing/socialFixtures';
 import * as tonight from '@/services/tonight';
 import { appRoutes } from '@/testing/appRoutes';
 import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { areaAt, daysAgo, outingWithFriend, seedArea, seedList, seedRows } from '@/testing/homeFixtures';
+import { actAs, newUser, serviceClient, type Persona } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile } from '@/testing/requestSpy';
+import { befriend, channelTopics, clientAs, closeRealtime, joined, makeList } from '@/testing/socialFixtures';
 
 
 const LONG = { timeout: 15_000 };
@@ -284,7 +284,9 @@ describe('Home’s plans panel', () => {
       expect(JSON.parse((await AsyncStorage.getItem('organiser-seen')) ?? '{}')).toEqual({ [`share:${share.id}`]: 'pending:1' }),
     );
 
-    // Bea ends the share while Home is open: the feed is read again without a new focus.
+    // Bea ends the share while Home is open: the feed is read again without a new focus. A change made before
+    // the feed's channel has joined is never heard, so Bea waits for it.
+    await waitFor(() => expect(joined('organiser:')).toBe(true), LONG);
     const asBea = clientAs(bea);
     expect((await elsewhere(() => asBea.rpc('vote_share', { p_share: share.id, p_place: ids[0], p_liked: true }))).error).toBeNull();
     expect((await elsewhere(() => asBea.rpc('finish_share_round', { p_share: share.id, p_final: true }))).error).toBeNull();

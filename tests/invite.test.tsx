@@ -3,10 +3,10 @@ import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { hoursLeft, parseInviteCode } from '@/services/invites';
 import { appRoutes } from '@/testing/appRoutes';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { actAs, newUser, serviceClient } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { actAs, newUser } from '@/backend/testing/personas';
 import { getItem } from '@/services/deviceStorage';
 import { createInvite, acceptInvite } from '@/services/invites';
 import { listPeople } from '@/services/people';
 import { supabase } from '@/services/supabase';
-import { befriend } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { actAs, newUser } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
+import { befriend } from '@/testing/socialFixtures';
 
 function openApp(url: string) {
   return renderApp(appRoutes('i/[code]'), url);

@@ -2,10 +2,10 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
 import { isoDay } from '@/services/localDay';
 import { supabase } from '@/services/supabase';
-import { withoutColumns } from '@/services/testing/olderBackend';
+import { withoutColumns } from '@/testing/olderBackend';
+import { actAs, newUser, serviceClient, type Persona } from '@/testing/personas';
 import {
   befriend,
   clientAs,
@@ -14,7 +14,7 @@ import {
   joined,
   makeList,
   newPlaces,
-} from '@/services/testing/socialFixtures';
+} from '@/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';

@@ -1,14 +1,14 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
 import { dayLabel } from '@/services/localDay';
-import { befriend, clientAs, failingRequests, makeList, newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { dayFromToday } from '@/testing/localDays';
+import { actAs, newUser, serviceClient, type Persona } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
+import { befriend, clientAs, failingRequests, makeList, newPlaces } from '@/testing/socialFixtures';
 
 afterEach(endScreenTest);
 

@@ -2,10 +2,10 @@ import { router } from 'expo-router';
 import { store } from 'expo-router/build/global-state/router-store';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { actAs, newUser } from '@/backend/testing/personas';
 import { dayLabel, isoDay, nextDays } from '@/services/localDay';
 import { appRoutes } from '@/testing/appRoutes';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { actAs, newUser } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
 
 jest.setTimeout(30_000);

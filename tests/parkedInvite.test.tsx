@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
-import { actAs, newUser } from '@/backend/testing/personas';
+import InviteLanding from '@/screens/i/[code]';
 import { getItem, setItem } from '@/services/deviceStorage';
 import { createInvite } from '@/services/invites';
-import InviteLanding from '@/screens/i/[code]';
 import { supabase } from '@/services/supabase';
 import { appRoutes } from '@/testing/appRoutes';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { actAs, newUser } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
 
 const PARKED_KEY = 'munchora.pendingInvite';

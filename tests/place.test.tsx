@@ -2,14 +2,14 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Dimensions, Linking } from 'react-native';
 
-import { actAs, newUser, seedPlaces, serviceClient, type Persona } from '@/backend/testing/personas';
 import { takeDecision } from '@/components/deck/decisionHandoff';
 import { mapsLink } from '@/services/mapsLink';
 import { commonsUrl } from '@/services/photoServices';
 import { skippedToday } from '@/services/skippedPlaces';
-import { befriend, clientAs, failingRequests, isStored } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { actAs, newUser, seedPlaces, serviceClient, type Persona } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
+import { befriend, clientAs, failingRequests, isStored } from '@/testing/socialFixtures';
 
 // The phone's photo library and image encoder are replaced; everything else runs against the backend.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));

@@ -2,13 +2,13 @@ import { router } from 'expo-router';
 import { render } from '@testing-library/react-native';
 import { act, cleanup, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import ProfileScreen from '@/screens/profile';
 import { getItem, setItem } from '@/services/deviceStorage';
 import { AuthProvider } from '@/services/session';
 import { supabase } from '@/services/supabase';
-import { isStored } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { actAs, newUser, serviceClient } from '@/testing/personas';
+import { isStored } from '@/testing/socialFixtures';
 
 // The phone's photo library and image encoder are replaced; everything else runs against the backend.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { actAs, newUser, serviceClient, type Persona } from '@/backend/testing/personas';
 import { supabase } from '@/services/supabase';
-import { failingRequests, newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
+import { actAs, newUser, serviceClient, type Persona } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
+import { failingRequests, newPlaces } from '@/testing/socialFixtures';
 
 // The phone's photo library and image encoder are replaced; everything else runs against the backend.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));

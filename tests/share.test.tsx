@@ -4,16 +4,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { actAs, newUser, type Persona } from '@/backend/testing/personas';
 import { decideFromProfile, takeDecision } from '@/components/deck/decisionHandoff';
 import * as shares from '@/services/shares';
-import { clientAs, closeRealtime, failingRequests, joined, sharedList } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
-import { deferred } from '@/testing/deferred';
 import { press, topId } from '@/testing/deckButtons';
+import { deferred } from '@/testing/deferred';
 import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { actAs, newUser, type Persona } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
+import { clientAs, closeRealtime, failingRequests, joined, sharedList } from '@/testing/socialFixtures';
 
 /** Olga's list of `count` places shared with Fay. The app's client is left signed in as `as`. */
 async function shared(count: number, as: 'sender' | 'receiver' = 'receiver') {

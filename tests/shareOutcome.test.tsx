@@ -2,17 +2,17 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { router } from 'expo-router';
 import { Linking } from 'react-native';
 
-import { actAs, newUser, seedPlaces } from '@/backend/testing/personas';
 import { Outcome } from '@/components/share/Outcome';
 import * as guardedPush from '@/services/guardedPush';
 import { mapsLink } from '@/services/mapsLink';
 import * as places from '@/services/places';
 import type { Share, ShareStatus } from '@/services/shares';
-import { newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { buttonShowing } from '@/testing/buttonShowing';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { actAs, newUser, seedPlaces } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
+import { newPlaces } from '@/testing/socialFixtures';
 
 function share(status: ShareStatus, extra: Partial<Share> = {}): Share {
   return {

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
-import { actAs, newUser } from '@/backend/testing/personas';
 import * as people from '@/services/people';
 import * as shares from '@/services/shares';
 import { supabase } from '@/services/supabase';
-import { befriend, clientAs, makeList, newPlaces } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { buttonShowing } from '@/testing/buttonShowing';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { actAs, newUser } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
+import { befriend, clientAs, makeList, newPlaces } from '@/testing/socialFixtures';
 
 /** The app at the list screen with the share-to screen above it, as the list screen opens it. */
 async function openShareTo(listId: string) {

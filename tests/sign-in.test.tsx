@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { TextInput } from 'react-native';
 
 import { uniqueEmail } from '@/backend/testing/clients';
-import { newUser } from '@/backend/testing/personas';
 import { colors } from '@/components/theme';
 import SignInScreen from '@/screens/sign-in';
 import { supabase } from '@/services/supabase';
+import { newUser } from '@/testing/personas';
 
 const EMAIL = 'Email';
 const PASSWORD = 'Password (6+ characters)';

@@ -4,19 +4,19 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { actAs, newUser, seedPlaces, serviceClient, type Persona } from '@/backend/testing/personas';
 import { decideFromProfile, takeDecision } from '@/components/deck/decisionHandoff';
 import { push } from '@/services/guardedPush';
 import { loadLastWhere } from '@/services/lastArea';
-import { befriend, makeList } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { press, topId } from '@/testing/deckButtons';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { dayFromToday } from '@/testing/localDays';
 import { lonelyCentre } from '@/testing/lonelyCentre';
+import { actAs, newUser, seedPlaces, serviceClient, type Persona } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile, requestBodies } from '@/testing/requestSpy';
 import { requestsSettled } from '@/testing/requestsInFlight';
+import { befriend, makeList } from '@/testing/socialFixtures';
 
 jest.setTimeout(30_000);
 

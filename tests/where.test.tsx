@@ -2,11 +2,11 @@ import { router } from 'expo-router';
 import { store } from 'expo-router/build/global-state/router-store';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { actAs, newUser, serviceClient } from '@/backend/testing/personas';
 import { location } from '@/services/location';
 import { appRoutes } from '@/testing/appRoutes';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { dayFromToday } from '@/testing/localDays';
+import { actAs, newUser, serviceClient } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile, requestBodies } from '@/testing/requestSpy';
 

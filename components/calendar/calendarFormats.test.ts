@@ -1,4 +1,4 @@
-import { inTimeZone } from '@/services/testSupport/inTimeZone';
+import { inTimeZone } from '@/testing/inTimeZone';
 
 describe('the calendar formats after the phone changes its time zone', () => {
   it('name months, days and times in the new zone', () => {

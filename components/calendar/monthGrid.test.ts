@@ -1,5 +1,5 @@
 import { dayKey, monthGrid } from '@/components/calendar/monthGrid';
-import { inTimeZone } from '@/services/testSupport/inTimeZone';
+import { inTimeZone } from '@/testing/inTimeZone';
 
 const days = (dates: Date[]) => dates.map((d) => `${d.getMonth() + 1}/${d.getDate()}`);
 

@@ -1,10 +1,10 @@
-import { actAs, newUser } from '@/backend/testing/personas';
 import { loadRsvps } from '@/components/home/loadRsvps';
 import { loadToRate } from '@/components/home/loadToRate';
 import { stampDayText } from '@/components/home/localeDates';
 import { supabase } from '@/services/supabase';
-import { befriend, failingRequests } from '@/services/testing/socialFixtures';
 import { daysAgo, outingWithFriend, seedArea, seedList, seedRows } from '@/testing/homeFixtures';
+import { actAs, newUser } from '@/testing/personas';
+import { befriend, failingRequests } from '@/testing/socialFixtures';
 
 
 async function listMade(id: string): Promise<string> {

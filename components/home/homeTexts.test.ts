@@ -4,7 +4,7 @@ import { swipeTarget, whereTarget } from '@/components/home/swipeTargets';
 import { metaLine } from '@/components/metaLine';
 import type { OrganiserUpdate } from '@/services/organiserFeed';
 import type { ShareSummary } from '@/services/shares';
-import { inTimeZone } from '@/services/testSupport/inTimeZone';
+import { inTimeZone } from '@/testing/inTimeZone';
 import { testPlace } from '@/testing/placeFixtures';
 
 const AREA = { lat: 48.1374, lng: 11.5755, label: 'Altstadt', radiusKm: 2.5 };

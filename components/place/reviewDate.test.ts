@@ -1,4 +1,4 @@
-import { inTimeZone } from '@/services/testSupport/inTimeZone';
+import { inTimeZone } from '@/testing/inTimeZone';
 
 import { reviewDate } from './reviewDate';
 

@@ -1,12 +1,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { actAs, newUser } from '@/backend/testing/personas';
 import { useNarrowing } from '@/components/share/useNarrowing';
 import type { Place } from '@/services/places';
 import * as shares from '@/services/shares';
-import { clientAs, sharedList } from '@/services/testing/socialFixtures';
 import { supabase } from '@/services/supabase';
 import { deferred } from '@/testing/deferred';
+import { actAs, newUser } from '@/testing/personas';
+import { clientAs, sharedList } from '@/testing/socialFixtures';
 
 type Persona = Awaited<ReturnType<typeof newUser>>;
 

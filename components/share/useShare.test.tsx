@@ -2,15 +2,15 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 
-import { actAs, newUser } from '@/backend/testing/personas';
 import { useShare } from '@/components/share/useShare';
 import * as shares from '@/services/shares';
 import { supabase } from '@/services/supabase';
-import { clientAs, closeRealtime, dropConnection, joined, sharedList } from '@/services/testing/socialFixtures';
 import { appRoutes } from '@/testing/appRoutes';
 import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { actAs, newUser } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
+import { clientAs, closeRealtime, dropConnection, joined, sharedList } from '@/testing/socialFixtures';
 
 /** The share as the hook has it, in one line. */
 function Probe() {

@@ -1,12 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { client } from '@/backend/testing/clients';
-import { actAs, newUser, seedPlaces, serviceClient } from '@/backend/testing/personas';
 import { createGroup, type Group } from '@/services/groups';
 import { acceptInvite, createInvite } from '@/services/invites';
 import type { RelationshipKind } from '@/services/people';
 import { shareList } from '@/services/shares';
 import { supabase } from '@/services/supabase';
+import { actAs, newUser, seedPlaces, serviceClient } from '@/testing/personas';
 
 type User = Parameters<typeof actAs>[0];
 

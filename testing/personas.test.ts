@@ -1,5 +1,5 @@
-import { actAs, newUser, seedPlaces } from '@/backend/testing/personas';
 import { supabase } from '@/services/supabase';
+import { actAs, newUser, seedPlaces } from '@/testing/personas';
 
 describe('the test backend seen from jest', () => {
   it('signs a user up and reads their profile through the app client', async () => {

@@ -1,6 +1,6 @@
 /**
  * The real opening-hours evaluator, counting how often one is built per text. Tests put it in place with
- * `jest.mock('opening_hours', () => require('./testSupport/countingEvaluator').CountingOpeningHours)`.
+ * `jest.mock('opening_hours', () => require('@/testing/countingEvaluator').CountingOpeningHours)`.
  */
 const Actual = jest.requireActual('opening_hours');
 

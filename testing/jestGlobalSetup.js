@@ -5,7 +5,7 @@ const { spawn } = require('node:child_process');
 const { createHmac, randomBytes } = require('node:crypto');
 const path = require('node:path');
 
-const root = path.resolve(__dirname, '..', '..');
+const root = path.resolve(__dirname, '..');
 const READY = /^MUNCHORA_BACKEND_READY url=(\S+) publishable_key=(\S+)$/m;
 
 function sign(claims, secret) {
@@ -48,8 +48,11 @@ module.exports = async function globalSetup() {
       MUNCHORA_AUTH_RATE_ANONYMOUS: '100000',
       MUNCHORA_AUTH_RATE_REFRESH: '100000',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // The channel closes when this process ends, however it ends, and the backend then stops by itself.
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
+  // It never keeps jest running on its own.
+  child.channel?.unref();
   globalThis.__MUNCHORA_BACKEND__ = child;
   const { url, key } = await new Promise((resolve, reject) => {
     let out = '';

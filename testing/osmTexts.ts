@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '../..');
+const ROOT = path.resolve(__dirname, '..');
 export const OSM_DIR = path.resolve(ROOT, '../shared/data/osm');
 export const MUNICH_PBF = path.join(OSM_DIR, 'munich-altstadt-food-2020-07-20.osm.pbf');
 export const MONACO_PBF = path.join(OSM_DIR, 'monaco-food-2026-03-10.osm.pbf');
