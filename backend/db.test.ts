@@ -99,6 +99,21 @@ describe('database seam', () => {
     });
     assert.equal(await got, 'hi');
   });
+
+  it('keeps data, settings of the session and listeners when it gives back the memory of a load', async () => {
+    await db.exec('drop table if exists public.scratch_released; create table public.scratch_released (n int)');
+    await db.query('insert into public.scratch_released values (1), (2)');
+    const heard: string[] = [];
+    await db.listen('scratch_released_channel', (p) => heard.push(p));
+    await db.releaseMemory();
+    const { rows } = await db.query<{ n: number; zone: string }>(
+      `select count(*)::int as n, current_setting('timezone') as zone from public.scratch_released`,
+    );
+    assert.deepEqual(rows, [{ n: 2, zone: 'UTC' }]);
+    await db.query(`select pg_notify('scratch_released_channel', 'after')`);
+    await eventually(async () => heard.includes('after'));
+    await db.exec('drop table public.scratch_released');
+  });
 });
 
 async function eventually(check: () => Promise<boolean>, ms = 10_000): Promise<void> {

@@ -207,6 +207,7 @@ async function openPostgres(databaseUrl: string, requestTimeoutMs: number): Prom
         }
       };
     },
+    async releaseMemory() {},
     async ping(timeoutMs: number) {
       // A connection of its own: the pool may be busy while the server answers.
       const c = new pg.Client({ ...connection, connectionTimeoutMillis: timeoutMs, query_timeout: timeoutMs });

@@ -19,6 +19,11 @@ export type Db = Queryable & {
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /** Whether the database answers a query within timeoutMs. */
   ping(timeoutMs: number): Promise<boolean>;
+  /**
+   * Gives back the memory that a large load left behind. The embedded database's heap never shrinks, so it is
+   * started afresh on the same files; a server keeps its own memory, and nothing happens.
+   */
+  releaseMemory(): Promise<void>;
   close(): Promise<void>;
   kind: 'pglite' | 'postgres';
   /** The statement timeout of requests (asRole), in milliseconds; 0 is none. */

@@ -4,12 +4,12 @@
 // committed data stays, the stopped transaction is gone, as after a crash of a database server.
 // PGlite has one session, so operations take turns: a transaction holds the session until it ends.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { Db, QueryResult, Row, Tx, TxOptions } from './dbTypes';
 import type { WorkerReply, WorkerRequest } from './pgliteProtocol';
+import { startTsThread } from './tsThread';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 type Pending = { resolve: (r: QueryResult<Row>) => void; reject: (e: Error) => void; timer?: ReturnType<typeof setTimeout> };
@@ -17,11 +17,6 @@ type Pending = { resolve: (r: QueryResult<Row>) => void; reject: (e: Error) => v
 function dbError(fields: Record<string, unknown>): Error {
   return Object.assign(new Error(String(fields.message ?? 'database error')), fields);
 }
-
-// The thread's code is TypeScript like the rest of the server: the thread loads it through tsx's hooks,
-// which threads do not inherit from the process.
-const requireHere = createRequire(import.meta.url);
-const WORKER_BOOT = `require(${JSON.stringify(requireHere.resolve('tsx/cjs'))}); require(${JSON.stringify(requireHere.resolve('./pgliteWorker.ts'))});`;
 
 const TIMED_OUT = { code: '57014', message: 'canceling statement due to statement timeout' };
 const STOPPED = { code: '57P01', message: 'terminating connection: the database was restarted' };
@@ -50,7 +45,7 @@ export async function openPglite(dataDir: string, requestTimeoutMs: number): Pro
 
   function start(): Promise<Worker> {
     lastStart = Date.now();
-    const w = new Worker(WORKER_BOOT, { eval: true, workerData: { dataDir: dir } });
+    const w = startTsThread('./pgliteWorker.ts', { dataDir: dir });
     return new Promise<Worker>((resolve, reject) => {
       w.on('message', (m: WorkerReply) => {
         if ('ready' in m) return resolve(w);
@@ -235,6 +230,16 @@ export async function openPglite(dataDir: string, requestTimeoutMs: number): Pro
       const ok = await Promise.race([answered, late]);
       clearTimeout(timer);
       return ok;
+    },
+    releaseMemory() {
+      return exclusive(async () => {
+        const w = await current();
+        await post(w, { op: 'close' });
+        worker = null; // the thread's end is not a crash to recover from
+        await w.terminate();
+        ready = startWithChannels();
+        await ready;
+      });
     },
     async close() {
       if (closed) return;

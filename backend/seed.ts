@@ -3,6 +3,7 @@
 import type { Config } from './config';
 import type { Db } from './db';
 import { importOsm } from './import/importOsm';
+import { type CityRows, readCities } from './import/cityRows';
 import { loadCities } from './import/loadCities';
 
 async function isEmpty(db: Db, table: 'places' | 'cities'): Promise<boolean> {
@@ -15,13 +16,26 @@ async function isEmpty(db: Db, table: 'places' | 'cities'): Promise<boolean> {
   }
 }
 
-export async function seedDatabase(db: Db, config: Pick<Config, 'seedOsm' | 'seedCities'>, log: (line: string) => void): Promise<void> {
+/** cities: rows of the cities already being made (readCities), for a database that is known to be new. */
+export async function seedDatabase(
+  db: Db,
+  config: Pick<Config, 'seedOsm' | 'seedCities'>,
+  log: (line: string) => void,
+  cities?: CityRows,
+): Promise<void> {
+  let loaded = false;
   if (config.seedOsm && (await isEmpty(db, 'places'))) {
     const r = await importOsm(db, config.seedOsm);
     log(`loaded ${r.imported} places from ${config.seedOsm}`);
+    loaded = true;
   }
   if (config.seedCities && (await isEmpty(db, 'cities'))) {
-    const n = await loadCities(db);
+    const n = await loadCities(db, cities ?? readCities());
     log(`loaded ${n} cities`);
+    loaded = true;
+  } else {
+    await cities?.stop();
   }
+  // Otherwise the first start would hold the load's memory for as long as it runs.
+  if (loaded) await db.releaseMemory();
 }

@@ -1,5 +1,6 @@
 // The local Supabase-compatible server: REST, auth, storage and realtime over one database.
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile, appendFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,6 +20,7 @@ import { callerOf, callerOfToken } from './requestAuth';
 import { apiError, toApiError } from './rest/errors';
 import { handleRpc } from './rest/rpc';
 import { handleTable } from './rest/tables';
+import { readCities } from './import/cityRows';
 import { seedDatabase } from './seed';
 import type { Db } from './db';
 import { openServedDatabase } from './servedDatabase';
@@ -68,10 +70,16 @@ async function jwtSecret(config: Config): Promise<string> {
 
 export async function startBackend(config: Config, log: (line: string) => void = () => {}): Promise<Backend> {
   const memory = config.dataDir === 'memory://';
+  // A new database gets the cities: their rows are made in a thread while the database is being created.
+  const fresh = !config.databaseUrl && (memory || !existsSync(path.join(config.dataDir, 'db')));
+  const cities = config.seedCities && fresh ? readCities() : undefined;
   // The folder is held even with DATABASE_URL: stored files and the signing secret live in it.
   const served = await openServedDatabase(config, {
     requestTimeoutMs: config.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
     holdFolder: true,
+  }).catch(async (e: unknown) => {
+    await cities?.stop();
+    throw e;
   });
   const db = served.db;
   const storageRoot = memory ? await mkdtemp(path.join(os.tmpdir(), 'munchora-storage-')) : path.join(config.dataDir, 'storage');
@@ -79,7 +87,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
   try {
     const applied = await applyMigrations(db, { migrationsDir: config.migrationsDir });
     if (applied.length) log(`applied ${applied.length} migration(s)`);
-    await seedDatabase(db, config, log);
+    await seedDatabase(db, config, log, cities);
     const published = new Set(await installChangeTriggers(db));
     const catalogue = catalogueHolder(db);
     await catalogue.reload();
@@ -230,6 +238,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
     };
   } catch (e) {
     server?.close();
+    await cities?.stop();
     await served.close().catch(() => {});
     if (memory) await rm(storageRoot, { recursive: true, force: true });
     throw e;

@@ -21,13 +21,28 @@ export function geonamesCitiesFile(): string {
 
 /** The alternate names of each GeoNames id in a GeoNames cities file (tab-separated, names in column 4). */
 export function readAlternateNames(file: string = geonamesCitiesFile()): Map<string, string[]> {
+  const text = readFileSync(file, 'utf8');
   const byId = new Map<string, string[]>();
-  for (const line of readFileSync(file, 'utf8').split('\n')) {
-    const columns = line.split('\t');
-    if (columns.length < 4 || !columns[3]) continue;
-    byId.set(columns[0], columns[3].split(','));
+  // Only the first and the fourth of a line's 19 columns are wanted; splitting every line whole took longer
+  // than the rest of reading the file.
+  for (let start = 0; start < text.length; ) {
+    let end = text.indexOf('\n', start);
+    if (end < 0) end = text.length;
+    const first = column(text, start, end);
+    const second = column(text, first + 1, end);
+    const third = column(text, second + 1, end);
+    const fourth = column(text, third + 1, end);
+    if (third < end && fourth > third + 1) byId.set(text.slice(start, first), text.slice(third + 1, fourth).split(','));
+    start = end + 1;
   }
   return byId;
+}
+
+/** Where the column that begins at `from` ends: at the next tab, else at the end of the line. */
+function column(text: string, from: number, lineEnd: number): number {
+  if (from >= lineEnd) return lineEnd;
+  const tab = text.indexOf('\t', from);
+  return tab < 0 || tab > lineEnd ? lineEnd : tab;
 }
 
 const folded = (name: string) => name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();

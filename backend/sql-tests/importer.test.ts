@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { importOsm } from '../import/importOsm';
 import { readAlternateNames, searchableNames } from '../import/alternateNames';
-import { loadCities } from '../import/loadCities';
+import { cityBatches, loadCities } from '../import/loadCities';
 import { type Persona, type TestDb, freshDb, newUser, rpc } from './harness';
 
 const FIXTURE = path.resolve(__dirname, '..', '..', '..', 'shared', 'data', 'osm', 'fixture-munich-marienplatz-food.osm');
@@ -141,5 +141,37 @@ describe('loadCities', () => {
     // the answer keeps its shape: no other names travel with it
     const [munich] = await rpc<Record<string, unknown>>(db, user, 'search_cities', { p_query: 'München', p_limit: 1 });
     assert.deepEqual(Object.keys(munich).sort(), ['country', 'id', 'kind', 'lat', 'lng', 'name', 'name_en', 'population']);
+  });
+
+  it('writes the search texts that the table’s triggers write, and leaves its indexes and triggers as they were', async () => {
+    const schema = () =>
+      db.query<{ what: string }>(
+        `select pg_get_indexdef(indexrelid) as what from pg_index where indrelid = 'public.cities'::regclass
+         union all
+         select tgname || ' ' || tgenabled::text from pg_trigger where tgrelid = 'public.cities'::regclass and not tgisinternal
+         order by 1`,
+      );
+    const before = await schema();
+    // The triggers write the texts again for every city loaded above (without the trigram indexes, which only
+    // slow that down); the transaction is rolled back.
+    const { rows } = await db.transaction(async (tx) => {
+      await tx.query('drop index public.cities_search_text_idx, public.cities_alt_search_text_idx');
+      await tx.query('create temp table loaded on commit drop as select id, search_text, alt_search_text from public.cities');
+      await tx.query('update public.cities set name = name, alt_names = alt_names');
+      return tx.query<{ cities: number; other_names: number; differ: number }>(
+        `select count(*)::int as cities, count(*) filter (where l.alt_search_text <> '')::int as other_names,
+           count(*) filter (where c.search_text is distinct from l.search_text
+             or c.alt_search_text is distinct from l.alt_search_text)::int as differ
+         from public.cities c full join loaded l using (id)`,
+      );
+    }, { rollback: true });
+    assert.ok(rows[0].cities > 100000 && rows[0].other_names > 50000, JSON.stringify(rows[0]));
+    assert.equal(rows[0].differ, 0);
+
+    const zurich = { cityId: 1, name: 'Zürich', country: 'CH', featureCode: 'PPLA', population: 400000, loc: { coordinates: [8.54, 47.37] as [number, number] } };
+    assert.equal(await loadCities(db, cityBatches([zurich], new Map([['1', ['Zurigo', 'Zuerich']]]))), 1);
+    assert.deepEqual(await schema(), before);
+    const { rows: [row] } = await db.query('select id, search_text, alt_search_text from public.cities');
+    assert.deepEqual(row, { id: '1', search_text: ' zurich ', alt_search_text: ' | zurigo | zuerich | ' });
   });
 });
