@@ -7,6 +7,7 @@
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { loadEvaluator } from '@/services/openingHours';
 import { placeFromRow, type PlaceRow } from '@/services/placeRecord';
 
 const ROWS = 1000;
@@ -56,6 +57,7 @@ function pass(rows: PlaceRow[], at: Date): { ms: number; open: number } {
 
 async function main() {
   const rows = await readRows();
+  await loadEvaluator();
   const at = new Date();
   const distinct = new Set(rows.map((r) => r.opening_hours)).size;
   const first = pass(rows, at);

@@ -1,11 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import { BackButton } from '@/components/BackButton';
 import { Button } from '@/components/Button';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
+import { QrCode } from '@/components/QrCode';
 import { colors } from '@/components/theme';
 import { friendlyError } from '@/services/errorMessages';
 import { createInvite, hoursLeft, inviteLink, type Invite } from '@/services/invites';
@@ -53,7 +53,7 @@ export default function InviteScreen() {
 
       <View style={styles.box}>
         {invite ? (
-          <QRCode value={link} size={220} color={colors.ink} backgroundColor="#ffffff" />
+          <QrCode value={link} size={220} color={colors.ink} backgroundColor="#ffffff" />
         ) : error ? (
           <Text style={styles.error}>{error}</Text>
         ) : (

@@ -6,7 +6,7 @@ import { BackButton } from '@/components/BackButton';
 import { Button } from '@/components/Button';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
 import { formInput } from '@/components/formInput';
-import { QrCamera } from '@/components/scan/QrCamera';
+import { QrCamera } from '@/components/scan/LazyQrCamera';
 import { useCameraAccess } from '@/components/scan/useCameraAccess';
 import { colors } from '@/components/theme';
 import { parseInviteCode } from '@/services/invites';

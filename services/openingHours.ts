@@ -1,4 +1,8 @@
-import OpeningHours from 'opening_hours';
+import type OpeningHours from 'opening_hours';
+
+import { loaded } from '@/services/evaluatorLoader';
+
+export { loadEvaluator } from '@/services/evaluatorLoader';
 
 export type OpenState = 'open' | 'closed' | 'unknown';
 
@@ -118,14 +122,18 @@ const evaluators = new Map<string, OpeningHours | typeof REFUSED>();
 
 /**
  * The evaluator of a text, built on its first use and kept for the life of the app; null for a text
- * that the evaluator refuses, which is remembered too so that it is never parsed again.
+ * that the evaluator refuses, which is remembered too so that it is never parsed again. Callers have
+ * waited for `loadEvaluator` (the places service does before it builds places); before that it is null
+ * and nothing is remembered.
  */
 export function evaluatorFor(text: string): OpeningHours | null {
   let entry = evaluators.get(text);
   if (entry === undefined) {
+    const Evaluator = loaded();
+    if (!Evaluator) return null;
     try {
       // No location: the evaluator's own default serves holidays and sun times.
-      entry = new OpeningHours(text, null);
+      entry = new Evaluator(text, null);
     } catch {
       entry = REFUSED;
     }

@@ -1,3 +1,4 @@
+import { loadEvaluator } from '@/services/openingHours';
 import { placeFromRow, type Place, type PlaceRow } from '@/services/placeRecord';
 import { ratingExtras, withRatings } from '@/services/ratings';
 import type { SearchArea } from '@/services/searchArea';
@@ -48,6 +49,8 @@ export async function searchPlaces(
   at: Date = new Date(),
 ): Promise<{ places: Place[]; nextPageToken: string | null }> {
   let offset = pageToken ? Number.parseInt(pageToken, 10) || 0 : 0;
+  // Fetched (once) while the first page is asked for; places are built once it is there.
+  const evaluator = loadEvaluator();
   const kept: Place[] = [];
   let nextPageToken: string | null = null;
   for (let request = 1; ; request++) {
@@ -61,7 +64,7 @@ export async function searchPlaces(
     };
     if (area.cuisines && area.cuisines.length > 0) params.p_cuisines = area.cuisines;
     if (area.features && area.features.length > 0) params.p_features = area.features;
-    const { data, error } = await supabase.rpc('nearby_restaurants', params);
+    const [{ data, error }] = await Promise.all([supabase.rpc('nearby_restaurants', params), evaluator]);
     if (error) throw error;
     const rows = (data ?? []) as PlaceRow[];
     for (const row of rows) {
@@ -79,7 +82,7 @@ export async function searchPlaces(
 }
 
 async function placeRows(ids: string[], at: Date): Promise<Place[]> {
-  const { data, error } = await supabase.rpc('restaurants_by_id', { p_ids: ids });
+  const [{ data, error }] = await Promise.all([supabase.rpc('restaurants_by_id', { p_ids: ids }), loadEvaluator()]);
   if (error) throw error;
   return ((data ?? []) as PlaceRow[]).map((row) => placeFromRow(row, at));
 }

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import { Button } from '@/components/Button';
+import { QrCode } from '@/components/QrCode';
 import { colors } from '@/components/theme';
 import { groupLink } from '@/services/groups';
 import { shareOrCopy } from '@/services/shareOrCopy';
@@ -19,7 +19,7 @@ export function GroupInvite({ code, title }: { code: string; title: string }) {
   return (
     <>
       <View style={styles.box}>
-        <QRCode value={link} size={190} color={colors.ink} backgroundColor="#ffffff" />
+        <QrCode value={link} size={190} color={colors.ink} backgroundColor="#ffffff" />
         <Text style={styles.code} selectable>
           {code}
         </Text>
