@@ -1,14 +1,17 @@
 /**
- * The deck's figures in Chromium, printed and never judged: how long the swipe screen takes from the tap on a
- * city to its first card drawn, beside the first `nearby_restaurants` call alone (the aim is at most 1.5 times
- * that call), and the frame times of a scripted 600 ms drag and its fly-out (the aim is a 95th percentile under
- * 20 ms, with no long task over 50 ms). Run with `npm run bench:deck`.
+ * The deck's figures in Chromium, printed and never judged, with the processor as it is and four times slower
+ * (a mid-range phone): how long the swipe screen takes from the tap on a city to its first card drawn, beside
+ * the first `nearby_restaurants` call alone (its ratings and photos follow that call, so about 2.5 times it is
+ * the floor), where that time goes, and the frame times of a scripted 600 ms drag and its fly-out (the aim is a
+ * 95th percentile under 20 ms, with no long task over 50 ms). The page's clock stands at midday, when most places
+ * are open and one search fills the deck; a round that needed more searches says so. Run with `npm run bench:deck`.
  */
 import { before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launch, newPhonePage, signUpInApp } from '../browser';
+import { appUrl, launch, signUpInApp } from '../browser';
+import { CPU_RATES, median, quantile, slowCpu } from './benchPage';
 
 const ROUNDS = 7;
 
@@ -17,17 +20,35 @@ let page: Page;
 
 before(async () => {
   browser = await launch();
-  ({ page } = await newPhonePage(browser));
+  // A page of its own, without the journeys' accessibility checks, which run in the page and would be timed too.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  context.setDefaultTimeout(60_000);
+  page = await context.newPage();
+  await page.addInitScript(MIDDAY);
 });
 
-const median = (values: number[]) => quantile(values, 0.5);
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 // Page-side helpers, as texts: the test runner's compiler would name inner functions with a helper the page lacks.
+
+// The page's clock at 12:30 today, local time, and going on from there; timers and performance.now stay as they are.
+const MIDDAY = `(() => {
+  const RealDate = Date;
+  const midday = new RealDate();
+  midday.setHours(12, 30, 0, 0);
+  const offset = midday.getTime() - RealDate.now();
+  class MiddayDate extends RealDate {
+    constructor(...args) {
+      if (args.length === 0) super(RealDate.now() + offset);
+      else super(...args);
+    }
+    static now() {
+      return RealDate.now() + offset;
+    }
+  }
+  window.Date = MiddayDate;
+})()`;
+
 const WATCH_FIRST_CARD = `(() => {
   window.bench = { tap: 0, card: 0 };
   document.addEventListener('click', () => { if (!window.bench.tap) window.bench.tap = performance.now(); }, true);
@@ -41,15 +62,10 @@ const WATCH_FIRST_CARD = `(() => {
   observer.observe(document.body, { childList: true, subtree: true });
 })()`;
 
-const FIRST_NEARBY_CALL = `(() => {
-  const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('/rpc/nearby_restaurants') && e.startTime >= window.bench.tap);
-  return entry ? entry.duration : null;
-})()`;
-
-// Where the time goes: each request after the tap, as start and end relative to the tap.
-const REQUESTS_AFTER_TAP = `(() => performance.getEntriesByType('resource')
-  .filter((e) => e.startTime >= window.bench.tap && e.initiatorType === 'fetch')
-  .map((e) => [new URL(e.name).pathname.split('/').pop(), Math.round(e.startTime - window.bench.tap), Math.round(e.responseEnd - window.bench.tap)]))()`;
+// Each request and script fetched after the tap: its name, start and end relative to the tap.
+const FETCHED_AFTER_TAP = `(() => performance.getEntriesByType('resource')
+  .filter((e) => e.startTime >= window.bench.tap)
+  .map((e) => [e.initiatorType, new URL(e.name).pathname.split('/').pop(), e.startTime - window.bench.tap, e.responseEnd - window.bench.tap]))()`;
 
 const RECORD_FRAMES = `(() => {
   window.frames_ = { deltas: [], longTasks: [], last: 0, on: true };
@@ -64,7 +80,16 @@ const RECORD_FRAMES = `(() => {
   }).observe({ type: 'longtask' });
 })()`;
 
-type Round = { firstCard: number; nearby: number; toRequest: number; enrich: number; toFrame: number };
+type Round = {
+  firstCard: number;
+  nearby: number;
+  searches: number;
+  toRequest: number;
+  searching: number;
+  enrich: number;
+  toFrame: number;
+  scripts: number;
+};
 
 async function openDeckFromWhere(): Promise<Round> {
   await page.goto(appUrl('/where'));
@@ -76,38 +101,30 @@ async function openDeckFromWhere(): Promise<Round> {
   await page.locator('[data-testid^="swipe-card-"]').waitFor();
   await page.waitForFunction('window.bench.card > 0');
   const { tap, card } = (await page.evaluate('window.bench')) as { tap: number; card: number };
-  const nearby = (await page.evaluate(FIRST_NEARBY_CALL)) as number | null;
-  if (nearby == null) throw new Error('no nearby_restaurants call was timed');
-  const requests = (await page.evaluate(REQUESTS_AFTER_TAP)) as [string, number, number][];
-  const search = requests.find(([name]) => name === 'nearby_restaurants')!;
-  const lastEnd = Math.max(...requests.map(([, , end]) => end));
+  const drawn = card - tap;
+  const fetched = (await page.evaluate(FETCHED_AFTER_TAP)) as [string, string, number, number][];
+  const before = fetched.filter(([, , start]) => start < drawn);
+  const requests = before.filter(([type]) => type === 'fetch');
+  const searches = requests.filter(([, name]) => name === 'nearby_restaurants');
+  if (searches.length === 0) throw new Error('no nearby_restaurants call was timed before the first card');
+  const [first] = searches;
+  const lastSearchEnd = Math.max(...searches.map(([, , , end]) => end));
+  const lastEnd = Math.max(...requests.map(([, , , end]) => end));
   return {
-    firstCard: card - tap,
-    nearby,
-    toRequest: search[1],
-    enrich: lastEnd - search[2],
-    toFrame: card - tap - lastEnd,
+    firstCard: drawn,
+    nearby: first[3] - first[2],
+    searches: searches.length,
+    toRequest: first[2],
+    searching: lastSearchEnd - first[2],
+    enrich: lastEnd - lastSearchEnd,
+    toFrame: drawn - lastEnd,
+    scripts: before.filter(([type]) => type === 'script').length,
   };
 }
 
-test('deck: first card and drag frames', async () => {
-  await signUpInApp(page, 'Journey Tester');
-
-  // One round to warm the caches up, then the measured ones.
-  await openDeckFromWhere();
-  const rounds: Round[] = [];
-  for (let i = 0; i < ROUNDS; i++) rounds.push(await openDeckFromWhere());
-  const of = (key: keyof Round) => median(rounds.map((round) => round[key]));
-  console.log(`first card drawn after the tap (median of ${ROUNDS}): ${ms(of('firstCard'))}`);
-  console.log(`first nearby_restaurants call alone (median):       ${ms(of('nearby'))}`);
-  console.log(`ratio (median of the per-round ratios):             ${median(rounds.map((r) => r.firstCard / r.nearby)).toFixed(2)}× (aim: at most 1.5×)`);
-  console.log(
-    `of which: tap to the search's request ${ms(of('toRequest'))}, the search's end to the last ratings and photos ` +
-      `answer ${ms(of('enrich'))}, that answer to the card's frame ${ms(of('toFrame'))}`,
-  );
-
-  // A 600 ms drag to the right, let go past the threshold: the card flies out.
-  const box = await page.locator('[data-testid^="swipe-card-"]').boundingBox();
+/** A 600 ms drag to the right, let go past the threshold so that the card flies out; its frames. */
+async function dragFrames(): Promise<{ deltas: number[]; longTasks: number[] }> {
+  const box = await page.locator('[data-testid^="swipe-card-"]').first().boundingBox();
   if (!box) throw new Error('no card to drag');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -121,12 +138,39 @@ test('deck: first card and drag frames', async () => {
   }
   await page.mouse.up();
   await page.waitForTimeout(400);
-  const frames = (await page.evaluate('(() => { window.frames_.on = false; return window.frames_; })()')) as {
+  return (await page.evaluate('(() => { window.frames_.on = false; return window.frames_; })()')) as {
     deltas: number[];
     longTasks: number[];
   };
-  const longest = frames.longTasks.length ? Math.max(...frames.longTasks) : 0;
-  console.log(`drag and fly-out frames: ${frames.deltas.length}`);
-  console.log(`frame time p50: ${ms(quantile(frames.deltas, 0.5))}, p95: ${ms(quantile(frames.deltas, 0.95))} (aim: p95 under 20 ms)`);
-  console.log(`long tasks over 50 ms: ${frames.longTasks.filter((d) => d > 50).length} (longest ${ms(longest)})`);
+}
+
+test('deck: first card and drag frames, at 1× and 4× processor', async () => {
+  await signUpInApp(page, 'Journey Tester');
+  for (const rate of CPU_RATES) {
+    await slowCpu(page, rate);
+    // One round to warm the caches up, then the measured ones.
+    await openDeckFromWhere();
+    const rounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await openDeckFromWhere());
+    const of = (key: keyof Round) => median(rounds.map((round) => round[key]));
+    const moreSearches = rounds.filter((r) => r.searches > 1).length;
+    console.log(`processor ${rate}× (median of ${ROUNDS}, the page's clock at 12:30):`);
+    console.log(`  first card drawn after the tap: ${ms(of('firstCard'))}`);
+    console.log(`  first nearby_restaurants call alone: ${ms(of('nearby'))}`);
+    console.log(`  ratio (median of the per-round ratios): ${median(rounds.map((r) => r.firstCard / r.nearby)).toFixed(2)}×`);
+    console.log(
+      `  of which: tap to the search's request ${ms(of('toRequest'))}, the searches ${ms(of('searching'))} ` +
+        `(${moreSearches ? `more than one in ${moreSearches} of ${ROUNDS} rounds` : 'one in every round'}), ` +
+        `their end to the last ratings and photos answer ${ms(of('enrich'))}, that answer to the card's frame ${ms(of('toFrame'))}; ` +
+        `${of('scripts')} script(s) fetched on the way`,
+    );
+    const frames = await dragFrames();
+    const longest = frames.longTasks.length ? Math.max(...frames.longTasks) : 0;
+    console.log(
+      `  drag and fly-out: ${frames.deltas.length} frames, p50 ${ms(quantile(frames.deltas, 0.5))}, ` +
+        `p95 ${ms(quantile(frames.deltas, 0.95))} (aim: under 20 ms), ` +
+        `${frames.longTasks.filter((d) => d > 50).length} long tasks over 50 ms (longest ${ms(longest)})`,
+    );
+  }
+  await slowCpu(page, 1);
 });

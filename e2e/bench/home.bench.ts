@@ -1,7 +1,10 @@
 /**
- * Home's figures in Chromium, printed and never judged: how long Home takes from its focus to its last section
- * drawn, beside the slowest single request it made, for a user with a long history (50 lists, 20 friends,
- * 10 groups, 100 ratings). The aim is at most 1.5 times that request. Run with `npm run bench:home`.
+ * Home's figures in Chromium, printed and never judged, with the processor as it is and four times slower (a
+ * mid-range phone): how long Home takes from being drawn to its last section drawn, for a user with a long
+ * history (50 lists, 20 friends, 10 groups, 100 ratings), beside its requests: the slowest one split into its
+ * wait to be sent (its 29 requests share the browser's six connections to the backend) and the server's part,
+ * and the longest server's part of any of them. Home's reads come in dependent waves, so a few times that part
+ * is the floor. Run with `npm run bench:home`.
  */
 import { test } from 'node:test';
 
@@ -10,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { isoDay } from '../../services/localDay';
 import { backendUser, seedPlaces, serviceClient } from '../backend';
 import { launch, signInInApp } from '../browser';
+import { CPU_RATES, median, slowCpu } from './benchPage';
 
 const RUNS = 5;
 const DAY_MS = 86_400_000;
@@ -148,31 +152,36 @@ const TEXTS: Record<string, string> = {
   turns: 'Your turn 👀',
   pick: 'Tonight’s pick',
 };
+// Home itself is drawn once its search field stands, before any of its loads has answered.
+const HOME_DRAWN = 'Which city tonight?';
+
+/** One backend request as the browser's network log has it: when the page asked, and how long each part took. */
+type Request = { path: string; askedAt: number; waitMs: number; serverMs: number; totalMs: number };
 
 type Sample = {
   drawnMs: number;
   lastAnswerMs: number;
-  slowestMs: number;
-  slowest: string;
-  requests: number;
+  requests: Request[];
   sections: Record<string, number>;
 };
 
 /**
- * Watches, from the document's start, when each section is first drawn. Given as text: a function would reach
- * the page with the helpers that the test's compiler wraps named functions in.
+ * Watches, from the document's start, when Home and each of its sections are first drawn. Given as text: a
+ * function would reach the page with the helpers that the test's compiler wraps named functions in.
  */
 async function watchSections(page: Page): Promise<void> {
   await page.addInitScript(`(() => {
     const sections = ${JSON.stringify(SECTIONS)};
     const texts = ${JSON.stringify(TEXTS)};
     const seen = (window.__homeSections = {});
+    window.__homeDrawn = 0;
     const total = Object.keys(sections).length + Object.keys(texts).length;
     function look() {
+      const text = document.body ? document.body.textContent : '';
+      if (!window.__homeDrawn && text.includes(${JSON.stringify(HOME_DRAWN)})) window.__homeDrawn = performance.now();
       for (const [name, selector] of Object.entries(sections)) {
         if (!(name in seen) && document.querySelector(selector)) seen[name] = performance.now();
       }
-      const text = document.body ? document.body.textContent : '';
       for (const [name, part] of Object.entries(texts)) {
         if (!(name in seen) && text.includes(part)) seen[name] = performance.now();
       }
@@ -182,7 +191,55 @@ async function watchSections(page: Page): Promise<void> {
   })();`);
 }
 
-async function sample(page: Page, backendUrl: string): Promise<Sample> {
+/**
+ * The page's backend requests, from the browser's network log: the time each waited before it went out (for one
+ * of the browser's six connections to the backend, mostly) and the time from its sending to its answer's headers,
+ * the server's part. Times are on the page's clock (milliseconds since its navigation began).
+ */
+async function networkLog(page: Page, backend: string) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  type Seen = { url: string; wallMs: number; issued: number; timing?: { requestTime: number; sendStart: number; sendEnd: number; receiveHeadersEnd: number }; done?: number };
+  let seen = new Map<string, Seen>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.startsWith(backend) && e.request.url.includes('/rest/v1/') && e.request.method !== 'OPTIONS') {
+      seen.set(e.requestId, { url: e.request.url, wallMs: e.wallTime * 1000, issued: e.timestamp });
+    }
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = seen.get(e.requestId);
+    if (r && e.response.timing) r.timing = e.response.timing;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = seen.get(e.requestId);
+    if (r) r.done = e.timestamp;
+  });
+  return {
+    /** Forgets what was logged so far. */
+    clear: () => {
+      seen = new Map();
+    },
+    /** The requests logged since, finished ones only; `timeOrigin` is the page's performance.timeOrigin. */
+    requests(timeOrigin: number): Request[] {
+      return [...seen.values()].flatMap((r) => {
+        if (!r.timing || r.done === undefined) return [];
+        const sent = (r.timing.requestTime - r.issued) * 1000 + r.timing.sendStart;
+        return [
+          {
+            path: new URL(r.url).pathname.replace(/^\/rest\/v1\//, ''),
+            askedAt: r.wallMs - timeOrigin,
+            waitMs: sent,
+            serverMs: r.timing.receiveHeadersEnd - r.timing.sendEnd,
+            totalMs: (r.done - r.issued) * 1000,
+          },
+        ];
+      });
+    },
+  };
+}
+
+async function sample(page: Page, log: Awaited<ReturnType<typeof networkLog>>): Promise<Sample> {
+  log.clear();
   await page.reload();
   const all = Object.keys(SECTIONS).length + Object.keys(TEXTS).length;
   await page.waitForFunction((n) => Object.keys((window as unknown as { __homeSections: object }).__homeSections).length === n, all, {
@@ -190,30 +247,23 @@ async function sample(page: Page, backendUrl: string): Promise<Sample> {
   });
   // Let the requests still under way finish before they are read.
   await page.waitForTimeout(500);
-  return page.evaluate((backend) => {
-    const sections = (window as unknown as { __homeSections: Record<string, number> }).__homeSections;
-    const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-      (e) => e.name.startsWith(backend) && e.name.includes('/rest/v1/'),
-    );
-    // Home's focus is when its loads start: its first request.
-    const focus = Math.min(...requests.map((r) => r.startTime));
-    const drawn = Math.max(...Object.values(sections));
-    const homeRequests = requests.filter((r) => r.startTime <= drawn);
-    const slowest = homeRequests.reduce((a, b) => (b.duration > a.duration ? b : a));
-    return {
-      drawnMs: drawn - focus,
-      lastAnswerMs: Math.max(...homeRequests.map((r) => r.responseEnd)) - focus,
-      slowestMs: slowest.duration,
-      slowest: new URL(slowest.name).pathname.replace(/^\/rest\/v1\//, ''),
-      requests: homeRequests.length,
-      sections: Object.fromEntries(Object.entries(sections).map(([k, v]) => [k, Math.round(v - focus)])),
-    };
-  }, backendUrl);
+  const { sections, home, timeOrigin } = await page.evaluate(() => {
+    const w = window as unknown as { __homeSections: Record<string, number>; __homeDrawn: number };
+    return { sections: w.__homeSections, home: w.__homeDrawn, timeOrigin: performance.timeOrigin };
+  });
+  const drawn = Math.max(...Object.values(sections));
+  // Home's loads: what it asked for from its drawing on until its last section stood.
+  const requests = log.requests(timeOrigin).filter((r) => r.askedAt >= home - 50 && r.askedAt <= drawn);
+  if (requests.length === 0) throw new Error('no request of Home was logged');
+  return {
+    drawnMs: drawn - home,
+    lastAnswerMs: Math.max(...requests.map((r) => r.askedAt + r.totalMs)) - home,
+    requests,
+    sections: Object.fromEntries(Object.entries(sections).map(([k, v]) => [k, Math.round(v - home)])),
+  };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-test('benchmark: Home from its focus to its last section, for a user with a long history', async () => {
+test('benchmark: Home from its drawing to its last section, for a user with a long history, at 1× and 4× processor', async () => {
   const browser: Browser = await launch();
   try {
     const { hana, area } = await longHistory();
@@ -224,25 +274,36 @@ test('benchmark: Home from its focus to its last section, for a user with a long
     await signInInApp(page, hana.email, hana.password);
     await page.evaluate((value) => localStorage.setItem('munchora.lastWhere', value), JSON.stringify(area));
     await watchSections(page);
-    const backendUrl = process.env.E2E_BACKEND_URL as string;
-    // The first run warms the page's caches and the database's; it is not counted.
-    await sample(page, backendUrl);
-    const samples: Sample[] = [];
-    for (let run = 0; run < RUNS; run++) samples.push(await sample(page, backendUrl));
+    const log = await networkLog(page, process.env.E2E_BACKEND_URL as string);
+    for (const rate of CPU_RATES) {
+      await slowCpu(page, rate);
+      // The first run warms the page's caches and the database's; it is not counted.
+      await sample(page, log);
+      const samples: Sample[] = [];
+      for (let run = 0; run < RUNS; run++) samples.push(await sample(page, log));
 
-    const drawn = median(samples.map((s) => s.drawnMs));
-    const slowest = median(samples.map((s) => s.slowestMs));
-    const lastAnswer = median(samples.map((s) => s.lastAnswerMs));
-    const last = samples[samples.length - 1];
-    const lines = [
-      `Home with 50 lists, 20 friends, 10 groups and 100 ratings (median of ${RUNS} loads):`,
-      `  focus to last section drawn: ${drawn.toFixed(0)} ms`,
-      `  slowest single request:      ${slowest.toFixed(0)} ms (last run: ${last.slowest})`,
-      `  last answer of those loads:  ${lastAnswer.toFixed(0)} ms`,
-      `  ratio: ${(drawn / slowest).toFixed(2)} (aim: at most 1.5), ${last.requests} requests in the last run`,
-      `  sections drawn, ms after the focus (last run): ${JSON.stringify(last.sections)}`,
-    ];
-    process.stdout.write(`${lines.join('\n')}\n`);
+      const slowestOf = (s: Sample) => s.requests.reduce((a, b) => (b.totalMs > a.totalMs ? b : a));
+      const serverOf = (s: Sample) => Math.max(...s.requests.map((r) => r.serverMs));
+      const drawn = median(samples.map((s) => s.drawnMs));
+      const server = median(samples.map(serverOf));
+      const slowest = median(samples.map((s) => slowestOf(s).totalMs));
+      const waited = median(samples.map((s) => slowestOf(s).waitMs));
+      const slowestServer = median(samples.map((s) => slowestOf(s).serverMs));
+      const lastAnswer = median(samples.map((s) => s.lastAnswerMs));
+      const last = samples[samples.length - 1];
+      const lines = [
+        `Home with 50 lists, 20 friends, 10 groups and 100 ratings, processor ${rate}× (median of ${RUNS} loads):`,
+        `  Home drawn to its last section drawn: ${drawn.toFixed(0)} ms`,
+        `  slowest single request: ${slowest.toFixed(0)} ms, of which ${waited.toFixed(0)} ms waiting to be sent ` +
+          `and ${slowestServer.toFixed(0)} ms the server's part (last run: ${slowestOf(last).path})`,
+        `  the longest server's part of any request: ${server.toFixed(0)} ms`,
+        `  last answer of those loads: ${lastAnswer.toFixed(0)} ms after Home was drawn`,
+        `  ratio: ${(drawn / server).toFixed(2)} to the longest server's part, ${(drawn / slowest).toFixed(2)} to the slowest request; ` +
+          `${last.requests.length} requests in the last run`,
+        `  sections drawn, ms after Home (last run): ${JSON.stringify(last.sections)}`,
+      ];
+      process.stdout.write(`${lines.join('\n')}\n`);
+    }
   } finally {
     await browser.close();
   }

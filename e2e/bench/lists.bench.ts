@@ -1,10 +1,11 @@
 /**
- * The Lists tab's and the Calendar's figures in Chromium, printed and never judged: for a user with 20 lists and
- * 3 friends, then with 200 lists of 20 places and 30 friends with lists for friends, the number of backend
- * requests each tab makes, the time from the tap on the tab until its content shows, and the time of its slowest
- * single request, with their ratio (the aim: at most 1.5, and a request count that does not grow with the lists).
- * Medians of five fresh loads. Run with `npm run bench:lists`; MUNCHORA_BENCH_REQUESTS=1 also prints each load's
- * requests, when each started after the tap and how long it took.
+ * The Lists tab's and the Calendar's figures in Chromium, printed and never judged, with the processor as it is
+ * and four times slower (a mid-range phone): for a user with 20 lists and 3 friends, then with 200 lists of 20
+ * places and 30 friends with lists for friends, the number of backend requests each tab makes, the time from the
+ * tap on the tab until its content shows, and the time of its slowest single request, with their ratio (each tab
+ * reads its lists and then their places, two round trips in a row, so about 2 is the floor; the request count
+ * should not grow with the lists). Medians of five fresh loads. Run with `npm run bench:lists`;
+ * MUNCHORA_BENCH_REQUESTS=1 also prints each load's requests, when each started after the tap and how long it took.
  */
 import { before, test } from 'node:test';
 
@@ -15,6 +16,7 @@ import type { SignedIn } from '../../backend/testing/clients';
 import { isoDay } from '../../services/localDay';
 import { backendUser, serviceClient } from '../backend';
 import { appUrl, launch } from '../browser';
+import { CPU_RATES, median, slowCpu } from './benchPage';
 
 const RUNS = 5;
 const PLACES_PER_LIST = 20;
@@ -118,7 +120,7 @@ async function seed(service: SupabaseClient, size: Size, tag: string) {
   return { user, newestTitle: 'Bench list 1', friendTitle: 'Friend list 0-0' };
 }
 
-type Load = { requests: number; shownMs: number; slowestMs: number; firstRequestMs: number };
+type Load = { requests: number; shownMs: number; slowestMs: number; firstRequestMs: number; lastAnswerMs: number };
 
 // Page-side helpers, as texts: the test runner's compiler would name inner functions with a helper the page lacks.
 // The tap's moment and the frame in which `shown` first holds, both on the page's own clock.
@@ -162,10 +164,9 @@ async function measure(page: Page, tab: string, shown: string): Promise<Load> {
     shownMs,
     slowestMs: Math.max(...requests.map(([, , took]) => took)),
     firstRequestMs: Math.min(...requests.map(([, from]) => from)),
+    lastAnswerMs: Math.max(...requests.filter(([, from]) => from < shownMs).map(([, from, took]) => from + took)),
   };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 let browser: Browser;
 
@@ -189,22 +190,27 @@ test('the Lists tab and the Calendar with 20 and with 200 lists', async () => {
     const listsShown = `document.body.textContent.includes(${JSON.stringify(newestTitle)}) && document.body.textContent.includes('spots •')`;
     // The Calendar, once today's first friend's list stands under the grid.
     const calendarShown = `document.body.textContent.includes(${JSON.stringify(friendTitle)})`;
-    for (const [tab, shown] of [
-      ['Lists', listsShown],
-      ['Calendar', calendarShown],
-    ] as const) {
-      await measure(page, tab, shown);
-      const loads: Load[] = [];
-      for (let r = 0; r < RUNS; r++) loads.push(await measure(page, tab, shown));
-      const shownMs = median(loads.map((l) => l.shownMs));
-      const slowestMs = median(loads.map((l) => l.slowestMs));
-      const counts = [...new Set(loads.map((l) => l.requests))].join('/');
-      const firstRequestMs = median(loads.map((l) => l.firstRequestMs));
-      console.log(
-        `${tab.padEnd(8)} ${String(size.lists).padStart(3)} lists, ${String(size.friends).padStart(2)} friends: ` +
-          `${counts} requests, content shown after ${shownMs.toFixed(0)} ms, slowest request ${slowestMs.toFixed(0)} ms, ` +
-          `ratio ${(shownMs / slowestMs).toFixed(2)} (first request ${firstRequestMs.toFixed(0)} ms after the tap)`,
-      );
+    for (const rate of CPU_RATES) {
+      await slowCpu(page, rate);
+      for (const [tab, shown] of [
+        ['Lists', listsShown],
+        ['Calendar', calendarShown],
+      ] as const) {
+        await measure(page, tab, shown);
+        const loads: Load[] = [];
+        for (let r = 0; r < RUNS; r++) loads.push(await measure(page, tab, shown));
+        const shownMs = median(loads.map((l) => l.shownMs));
+        const slowestMs = median(loads.map((l) => l.slowestMs));
+        const counts = [...new Set(loads.map((l) => l.requests))].join('/');
+        const firstRequestMs = median(loads.map((l) => l.firstRequestMs));
+        const lastAnswerMs = median(loads.map((l) => l.lastAnswerMs));
+        console.log(
+          `${tab.padEnd(8)} ${String(size.lists).padStart(3)} lists, ${String(size.friends).padStart(2)} friends, processor ${rate}×: ` +
+            `${counts} requests, content shown after ${shownMs.toFixed(0)} ms, slowest request ${slowestMs.toFixed(0)} ms, ` +
+            `ratio ${(shownMs / slowestMs).toFixed(2)} (first request ${firstRequestMs.toFixed(0)} ms after the tap, ` +
+            `last answer ${lastAnswerMs.toFixed(0)} ms)`,
+        );
+      }
     }
     await context.close();
   }
