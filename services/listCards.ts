@@ -1,3 +1,4 @@
+import { dateFormat } from '@/services/dateFormat';
 import { isShared, listCreationTimes, ownLists, placeIdsOf, type List } from '@/services/lists';
 import { listDay } from '@/services/localDay';
 import { profileNames } from '@/services/people';
@@ -44,8 +45,10 @@ export async function loadListCards(userId: string): Promise<ListCard[]> {
   return lists.map((list) => cardOf(list, places));
 }
 
-/** "05/12/2026"; made on each call, since a formatter keeps the time zone of the moment it was made. */
-const numericDate = (at: Date) => new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: '2-digit', year: 'numeric' }).format(at);
+const NUMERIC_DATE: Intl.DateTimeFormatOptions = { day: '2-digit', month: '2-digit', year: 'numeric' };
+
+/** "05/12/2026", in the phone's time zone of the moment. */
+const numericDate = (at: Date) => dateFormat('en-GB', NUMERIC_DATE).format(at);
 
 /** The RSVPs answered "going" that the user sent or received, newest first; every failure gives less, never an error. */
 export async function loadGoingTogether(userId: string): Promise<GoingTogetherRow[]> {

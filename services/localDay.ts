@@ -2,6 +2,7 @@
  * Local calendar days as "YYYY-MM-DD" texts in the phone's time zone. Day texts compare in date order,
  * so they are compared as texts throughout the app. Everything reads the clock when called.
  */
+import { dateFormat } from '@/services/dateFormat';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -24,14 +25,14 @@ function addDays(date: Date, days: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
 }
 
+const SHORT_DAY: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'short' };
+
 /** "Today", "Tomorrow" or the short British form ("Fri 19 Dec"). */
 export function dayLabel(day: string): string {
   const now = new Date();
   if (day === isoDay(now)) return 'Today';
   if (day === isoDay(addDays(now, 1))) return 'Tomorrow';
-  // Made on each call: a formatter keeps the time zone of the moment it was made.
-  const format = new Intl.DateTimeFormat('en-GB', { weekday: 'short', day: 'numeric', month: 'short' });
-  return format.format(fromIso(day)).replace(/,/g, '');
+  return dateFormat('en-GB', SHORT_DAY).format(fromIso(day)).replace(/,/g, '');
 }
 
 /** The next n days, today first. */

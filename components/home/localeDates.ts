@@ -1,8 +1,9 @@
+import { dateFormat } from '@/services/dateFormat';
 import { fromIso } from '@/services/localDay';
 
-// Home's dates follow the phone's own locale, unlike the app's en-GB dates elsewhere. Made on each call: a
-// formatter keeps the time zone of the moment it was made.
-const dayAndMonth = () => new Intl.DateTimeFormat(undefined, { day: 'numeric', month: 'short' });
+// Home's dates follow the phone's own locale, unlike the app's en-GB dates elsewhere.
+const DAY_AND_MONTH: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
+const dayAndMonth = () => dateFormat(undefined, DAY_AND_MONTH);
 
 /** A local day ("2025-03-07") as its numeric day and short month: the same calendar day in every time zone. */
 export function visitDayText(day: string): string {

@@ -1,7 +1,9 @@
+import { dateFormat } from '@/services/dateFormat';
 import type { Review } from '@/services/ratings';
 
 // Day, short month and year in the phone's own language and order ("3 Mar 2026", "Mar 3, 2026").
 const OPTIONS: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', year: 'numeric' };
+const IN_UTC: Intl.DateTimeFormatOptions = { ...OPTIONS, timeZone: 'UTC' };
 
 /**
  * The date under a review: the day of the visit when there is one, shown as that calendar day wherever
@@ -13,7 +15,7 @@ export function reviewDate(review: Pick<Review, 'wentOn' | 'updatedAt'>, locale?
     // A calendar day, not an instant: written as midnight UTC and read back in UTC, so no zone can shift it.
     const day = new Date(Date.UTC(y, m - 1, d));
     if (y >= 0 && y < 100) day.setUTCFullYear(y);
-    return new Intl.DateTimeFormat(locale, { ...OPTIONS, timeZone: 'UTC' }).format(day);
+    return dateFormat(locale, IN_UTC).format(day);
   }
-  return new Intl.DateTimeFormat(locale, OPTIONS).format(new Date(review.updatedAt));
+  return dateFormat(locale, OPTIONS).format(new Date(review.updatedAt));
 }
