@@ -1,9 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { BackButton } from '@/components/BackButton';
 import { Button } from '@/components/Button';
+import { openDeck } from '@/components/deck/openDeck';
 import { paramText, type RouteParam } from '@/components/deck/swipeParams';
 import { formInput } from '@/components/formInput';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
@@ -12,8 +13,8 @@ import { cardShadow, colors } from '@/components/theme';
 import { useCitySearch } from '@/components/where/useCitySearch';
 import { whereTitle, cityDetail, LOCATION_DENIED, locationFailureText } from '@/components/where/whereTexts';
 import { currentPosition } from '@/services/currentPosition';
-import { push } from '@/services/guardedPush';
 import { location } from '@/services/location';
+import { warmEvaluator } from '@/services/openingHours';
 import { cityLabel, cityName, DEFAULT_RADIUS_KM, RADIUS_CHOICES_KM, type City } from '@/services/places';
 
 /** The parameters this screen passes on unchanged, each only when it was given. */
@@ -33,6 +34,8 @@ export default function WhereScreen() {
   const city = useCitySearch(setError);
   const scroll = useRef<ScrollView>(null);
   const fieldY = useRef(0);
+  // A deck follows this screen: its places' opening hours are read by the evaluator, fetched while the user picks.
+  useEffect(warmEvaluator, []);
 
   const goOn = (lat: number, lng: number, label: string) => {
     const next: Record<string, string> = { lat: String(lat), lng: String(lng), label, radius: String(radius) };
@@ -40,7 +43,7 @@ export default function WhereScreen() {
       const value = paramText(params[key]);
       if (value !== '') next[key] = value;
     }
-    push({ pathname: group ? '/group/new' : '/swipe', params: next });
+    openDeck({ pathname: group ? '/group/new' : '/swipe', params: next });
   };
 
   const useMyLocation = async () => {

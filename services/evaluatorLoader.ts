@@ -1,23 +1,12 @@
-import type { Evaluator, EvaluatorLoader } from '@/services/evaluatorTypes';
+import OpeningHours from 'opening_hours';
 
-// In a browser the evaluator, a fifth of the app's code, is fetched when places are first built rather than
-// with the app, so that the first screen does not wait for it.
-let evaluator: Evaluator | null = null;
-let loading: Promise<void> | null = null;
+import type { EvaluatorLoader } from '@/services/evaluatorTypes';
 
-export const { loaded, loadEvaluator } = {
-  loaded: () => evaluator,
-  loadEvaluator: () => {
-    loading ??= import('opening_hours').then(
-      (module) => {
-        evaluator = module.default;
-      },
-      (failure: unknown) => {
-        // A fetch that failed (the connection dropped) is tried again by the next caller.
-        loading = null;
-        throw failure;
-      },
-    );
-    return loading;
-  },
+// On a phone (and under Node) the app is one bundle: the evaluator is there from the start.
+const evaluatorLoader = {
+  loaded: () => OpeningHours,
+  loadEvaluator: () => Promise.resolve(),
+  warmEvaluator: () => {},
 } satisfies EvaluatorLoader;
+
+export const { loaded, loadEvaluator, warmEvaluator } = evaluatorLoader;

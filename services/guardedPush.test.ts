@@ -55,6 +55,7 @@ describe('push', () => {
     const start = Date.now();
 
     const passed: PushTarget[] = [];
+    const before: PushTarget[] = [];
     for (const step of steps) {
       jest.setSystemTime(start + step[0]);
       if (step[1] === 'view') {
@@ -62,10 +63,15 @@ describe('push', () => {
         continue;
       }
       const [, target, passes] = step;
-      guard.push(target);
+      guard.push(target, () => {
+        // Runs before the screen is pushed, and only for a push that goes through.
+        expect(jest.mocked(router.push).mock.calls.length).toBe(passed.length);
+        before.push(target);
+      });
       if (passes) passed.push(target);
     }
 
     expect(jest.mocked(router.push).mock.calls.map(([href]) => href)).toEqual(passed);
+    expect(before).toEqual(passed);
   });
 });

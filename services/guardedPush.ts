@@ -1,6 +1,8 @@
 import { router, useNavigationContainerRef, type Href } from 'expo-router';
 import { useEffect } from 'react';
 
+import { drawNow } from '@/services/drawNow';
+
 /** A navigation target: a path text, or a path pattern with its parameters. */
 export type PushTarget = string | { pathname: string; params?: Record<string, string> };
 
@@ -14,15 +16,20 @@ let last = { key: '', at: 0, view: -1 };
  * Pushes a screen unless it comes within 250 ms of the last accepted push from the same view (a double tap, or two
  * rows tapped at once), or repeats that push's target within 1000 ms. A push from a screen that has come into
  * view since (the pushed screen itself, or the one gone back to) is a new decision on what the person sees, and
- * only the repeat rule holds it. Dropped calls leave the windows where they were.
+ * only the repeat rule holds it. Dropped calls leave the windows where they were. `beforeNavigating` runs only
+ * for a push that goes through, just before it: to start what the new screen will ask for while it is being
+ * drawn. When it hands back a promise, the screen is pushed once that settles, and drawn at once as a tap's push is.
  */
-export function push(target: PushTarget): void {
+export function push(target: PushTarget, beforeNavigating?: () => void | Promise<void>): void {
   const key = JSON.stringify(target);
   const now = Date.now();
   if (now - last.at < 250 && views === last.view) return;
   if (key === last.key && now - last.at < 1000) return;
   last = { key, at: now, view: views };
-  router.push(target as Href);
+  const navigate = () => router.push(target as Href);
+  const waiting = beforeNavigating?.();
+  if (waiting) void waiting.then(() => drawNow(navigate), navigate);
+  else navigate();
 }
 
 /** Marks that the screens in view have changed: a push, a replace, a back or another tab has taken effect. */

@@ -2,7 +2,7 @@ import type OpeningHours from 'opening_hours';
 
 import { loaded } from '@/services/evaluatorLoader';
 
-export { loadEvaluator } from '@/services/evaluatorLoader';
+export { loaded as loadedEvaluator, loadEvaluator, warmEvaluator } from '@/services/evaluatorLoader';
 
 export type OpenState = 'open' | 'closed' | 'unknown';
 
@@ -158,6 +158,11 @@ function evaluatedOpen(text: string, evaluator: OpeningHours, at: Date): boolean
   const until = change instanceof Date ? change.getTime() : t + ONE_DAY_MS;
   knownStates.set(text, { from: t, until, open });
   return open;
+}
+
+/** Whether `openState` of the text at the instant needs the evaluator, which has not been loaded yet. */
+export function needsEvaluator(text: string | null | undefined, at: Date): boolean {
+  return !!text && loaded() === null && quickOpenTest(text, at) === null;
 }
 
 /** Whether a place with these opening hours is open at the instant. */

@@ -1,4 +1,4 @@
-import { loadEvaluator } from '@/services/openingHours';
+import { loadEvaluator, needsEvaluator } from '@/services/openingHours';
 import { placeFromRow, type Place, type PlaceRow } from '@/services/placeRecord';
 import { ratingExtras, withRatings } from '@/services/ratings';
 import type { SearchArea } from '@/services/searchArea';
@@ -49,8 +49,6 @@ export async function searchPlaces(
   at: Date = new Date(),
 ): Promise<{ places: Place[]; nextPageToken: string | null }> {
   let offset = pageToken ? Number.parseInt(pageToken, 10) || 0 : 0;
-  // Fetched (once) while the first page is asked for; places are built once it is there.
-  const evaluator = loadEvaluator();
   const kept: Place[] = [];
   let nextPageToken: string | null = null;
   for (let request = 1; ; request++) {
@@ -64,9 +62,10 @@ export async function searchPlaces(
     };
     if (area.cuisines && area.cuisines.length > 0) params.p_cuisines = area.cuisines;
     if (area.features && area.features.length > 0) params.p_features = area.features;
-    const [{ data, error }] = await Promise.all([supabase.rpc('nearby_restaurants', params), evaluator]);
+    const { data, error } = await supabase.rpc('nearby_restaurants', params);
     if (error) throw error;
     const rows = (data ?? []) as PlaceRow[];
+    await evaluatorFor(rows, at);
     for (const row of rows) {
       const place = placeFromRow(row, at);
       if (place.open !== 'closed') kept.push(place);
@@ -82,9 +81,16 @@ export async function searchPlaces(
 }
 
 async function placeRows(ids: string[], at: Date): Promise<Place[]> {
-  const [{ data, error }] = await Promise.all([supabase.rpc('restaurants_by_id', { p_ids: ids }), loadEvaluator()]);
+  const { data, error } = await supabase.rpc('restaurants_by_id', { p_ids: ids });
   if (error) throw error;
-  return ((data ?? []) as PlaceRow[]).map((row) => placeFromRow(row, at));
+  const rows = (data ?? []) as PlaceRow[];
+  await evaluatorFor(rows, at);
+  return rows.map((row) => placeFromRow(row, at));
+}
+
+/** Loads the opening-hours evaluator (once) when any of the rows needs it to tell whether the place is open. */
+async function evaluatorFor(rows: PlaceRow[], at: Date): Promise<void> {
+  if (rows.some((row) => needsEvaluator(row.opening_hours, at))) await loadEvaluator();
 }
 
 const byIdOf = (places: Place[]) => new Map(places.map((place) => [place.id, place]));

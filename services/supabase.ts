@@ -10,8 +10,26 @@ const LOCAL_PUBLISHABLE_KEY = 'munchora-local-publishable-key';
 const url = process.env.EXPO_PUBLIC_SUPABASE_URL || LOCAL_URL;
 const key = process.env.EXPO_PUBLIC_SUPABASE_KEY || LOCAL_PUBLISHABLE_KEY;
 
+// Who waits for the client's next request to leave (nextRequestLeft).
+let waiting: (() => void)[] = [];
+
+/** The browser's fetch, telling those who wait that a request is on its way. */
+const fetchAndTell: typeof fetch = (input, init) => {
+  const sent = fetch(input, init);
+  const told = waiting;
+  waiting = [];
+  for (const tell of told) tell();
+  return sent;
+};
+
+/** Completes once the client has handed its next request to the network. */
+export function nextRequestLeft(): Promise<void> {
+  return new Promise((resolve) => waiting.push(resolve));
+}
+
 /** The one backend client of the app, shared by every service and screen. */
 export const supabase = createClient(url, key, {
+  global: { fetch: fetchAndTell },
   auth: {
     storage: AsyncStorage,
     persistSession: true,

@@ -5,6 +5,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { decideFromProfile, takeDecision } from '@/components/deck/decisionHandoff';
+import { openDeck as openDeckByTap } from '@/components/deck/openDeck';
 import { push } from '@/services/guardedPush';
 import { loadLastWhere } from '@/services/lastArea';
 import { appRoutes } from '@/testing/appRoutes';
@@ -98,6 +99,17 @@ describe('opening', () => {
     expect(screen.getByRole('button', { name: 'Finish (0)' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Undo' })).toBeDisabled();
     expect(await loadLastWhere()).toEqual({ lat: area.lat, lng: area.lng, label: 'Testville', radiusKm: 3 });
+  });
+
+  it('takes the first page that the tap opening it asked for, without asking again', async () => {
+    await signedIn();
+    const area = await seedArea(3);
+    renderApp(appRoutes('swipe'));
+    await screen.findByText('screen:(tabs)/index', {}, { timeout: 10_000 });
+    const searches = countSearches();
+    await act(async () => openDeckByTap({ pathname: '/swipe', params: areaParams(area) }));
+    await waitFor(() => expect(topId()).toBe(area.ids[0]), { timeout: 10_000 });
+    expect(searches.map((s) => s.p_offset)).toEqual([0]);
   });
 
   it('calls an area without a label "Near you"', async () => {

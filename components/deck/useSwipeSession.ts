@@ -2,6 +2,7 @@ import { router, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { SwipeDirection } from '@/components/deck/decisionHandoff';
+import { takeFirstPage } from '@/components/deck/openDeck';
 import { finishSwipe, plainArea } from '@/components/deck/swipeFinish';
 import type { SwipeSetup } from '@/components/deck/swipeParams';
 import { useMirroredState } from '@/components/useMirroredState';
@@ -65,7 +66,7 @@ export function useSwipeSession(userId: string, setup: SwipeSetup, area: SearchA
         const ids = new Set<string>();
         return places.filter((p) => !seen.current.has(p.id) && !ids.has(p.id) && ids.add(p.id));
       };
-      let answer = await searchPlaces(searched, pageToken);
+      let answer = await ((pageToken === null && takeFirstPage(searched)) || searchPlaces(searched, pageToken));
       let fresh = freshOf(answer.places);
       for (let extra = 0; fresh.length === 0 && answer.nextPageToken && extra < MAX_EXTRA_SEARCHES; extra++) {
         answer = await searchPlaces(searched, answer.nextPageToken);

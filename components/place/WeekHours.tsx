@@ -1,11 +1,32 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/components/theme';
+import { loadedEvaluator, loadEvaluator } from '@/services/openingHours';
 import { weekSchedule } from '@/services/weekSchedule';
+
+/** Whether the opening-hours evaluator is there, loading it when it is not: null while it loads. */
+function useEvaluator(): boolean | null {
+  const [ready, setReady] = useState<boolean | null>(() => (loadedEvaluator() ? true : null));
+  useEffect(() => {
+    if (ready !== null) return;
+    let open = true;
+    loadEvaluator().then(
+      () => open && setReady(true),
+      () => open && setReady(false),
+    );
+    return () => {
+      open = false;
+    };
+  }, [ready]);
+  return ready;
+}
 
 /** This week's opening hours, today marked; the raw text when it cannot be read, or a note that there are none. */
 export function WeekHours({ openingHours }: { openingHours: string | null }) {
-  const week = weekSchedule(openingHours);
+  const evaluator = useEvaluator();
+  if (openingHours && evaluator === null) return null;
+  const week = evaluator ? weekSchedule(openingHours) : null;
   if (!week) {
     return <Text style={styles.note}>{openingHours || 'Not listed for this place yet.'}</Text>;
   }

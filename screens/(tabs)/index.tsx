@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { openDeck } from '@/components/deck/openDeck';
 import { InvitationCard, TurnCard } from '@/components/home/DarkCards';
 import { FeatureChips, FlavourTiles, filterText } from '@/components/home/FilterRows';
 import { HomeHeader, type HomeMode } from '@/components/home/HomeHeader';
@@ -45,7 +46,7 @@ export default function HomeScreen() {
   const metadataName = session.session?.user.user_metadata?.display_name;
 
   const startSwiping = (extra: Record<string, string> = {}, withPlim = plimFlag) =>
-    push(swipeTarget(lastArea, withPlim, extra));
+    openDeck(swipeTarget(lastArea, withPlim, extra));
   const openWhere = () => push(whereTarget(plimFlag));
 
   const answer = async (invitation: HomeRsvp, going: boolean) => {

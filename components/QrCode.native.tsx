@@ -1,2 +1,0 @@
-// A phone's app is one bundle: the QR renderer is there from the start.
-export { default as QrCode } from 'react-native-qrcode-svg';

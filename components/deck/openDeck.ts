@@ -1,0 +1,48 @@
+import { areaFromParams } from '@/components/deck/swipeParams';
+import { push, type PushTarget } from '@/services/guardedPush';
+import { loadEvaluator } from '@/services/openingHours';
+import { nextRequestLeft } from '@/services/supabase';
+import { searchPlaces } from '@/services/places';
+import type { SearchArea } from '@/services/searchArea';
+
+type Page = Awaited<ReturnType<typeof searchPlaces>>;
+
+// A page the swipe screen has not taken this soon after the tap belongs to a deck that never opened.
+const TAKEN_WITHIN_MS = 10_000;
+
+const noop = () => {};
+
+let started: { key: string; at: number; page: Promise<Page> } | null = null;
+
+const searchKey = (area: SearchArea) =>
+  JSON.stringify([area.lat, area.lng, area.radiusKm, area.cuisines ?? null, area.features ?? null]);
+
+/**
+ * Opens a deck's screen through the guarded push. For the swipe screen the tap also asks for the deck's first
+ * page, which is then under way while the screen is drawn; the screen takes it instead of asking itself. A
+ * continued list's deck asks on its own, after it has read the list.
+ */
+export function openDeck(target: PushTarget): void {
+  push(target, () => {
+    if (typeof target === 'string' || target.pathname !== '/swipe' || target.params?.continue) return undefined;
+    const area = areaFromParams(target.params ?? {});
+    const left = nextRequestLeft();
+    // A deck's places almost always need the opening-hours evaluator: it is fetched beside the search.
+    void loadEvaluator().catch(() => {});
+    const page = searchPlaces(area, null);
+    // A failure reaches the swipe screen when it takes the page.
+    page.catch(() => {});
+    started = { key: searchKey(area), at: Date.now(), page };
+    // A screen pushed from a tap is drawn before anything else runs, so the search would leave only after it:
+    // the screen is pushed once the request is on its way (or the search is over, should it end before that).
+    return Promise.race([left, page.then(noop, noop)]);
+  });
+}
+
+/** The first page that the tap opening this deck asked for, once; null when there is none for this area. */
+export function takeFirstPage(area: SearchArea): Promise<Page> | null {
+  const taken = started;
+  started = null;
+  if (!taken || taken.key !== searchKey(area) || Date.now() - taken.at > TAKEN_WITHIN_MS) return null;
+  return taken.page;
+}

@@ -1,2 +1,0 @@
-// A phone's app is one bundle: the camera view is there from the start.
-export { QrCamera } from '@/components/scan/QrCamera';
