@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { CalendarIcon, FriendsIcon, HomeIcon, ListIcon } from '@/components/icons';
+import { showAfter } from '@/services/showAfter';
 import { colors } from '@/components/theme';
 
 type TabIcon = ComponentType<{ color: string; filled?: boolean }>;
@@ -27,8 +28,16 @@ export function pillLayout(windowWidth: number, bottomInset: number): { width: n
   };
 }
 
+type PillTabBarProps = BottomTabBarProps & {
+  /**
+   * Runs when a tap opens another tab, before the tab is shown: to start what it will load. What it hands back
+   * (its requests leaving) is waited for where the tab would be drawn before they could leave.
+   */
+  beforeOpening?: (tab: string) => Promise<void> | void;
+};
+
 /** The floating pill that replaces the tab navigator's own bar. */
-export function PillTabBar({ state, navigation, insets }: BottomTabBarProps) {
+export function PillTabBar({ state, navigation, insets, beforeOpening }: PillTabBarProps) {
   const { width: windowWidth } = useWindowDimensions();
   const { width, bottom } = pillLayout(windowWidth, insets.bottom);
 
@@ -44,7 +53,8 @@ export function PillTabBar({ state, navigation, insets }: BottomTabBarProps) {
           const tint = selected ? colors.tomato : colors.ink;
           const onPress = () => {
             const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-            if (!selected && !event.defaultPrevented) navigation.navigate(route.name);
+            if (selected || event.defaultPrevented) return;
+            showAfter(beforeOpening?.(route.name) ?? undefined, () => navigation.navigate(route.name));
           };
           return (
             <Pressable

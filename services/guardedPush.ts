@@ -1,7 +1,7 @@
 import { router, useNavigationContainerRef, type Href } from 'expo-router';
 import { useEffect } from 'react';
 
-import { drawNow } from '@/services/drawNow';
+import { showAfter } from '@/services/showAfter';
 
 /** A navigation target: a path text, or a path pattern with its parameters. */
 export type PushTarget = string | { pathname: string; params?: Record<string, string> };
@@ -18,7 +18,7 @@ let last = { key: '', at: 0, view: -1 };
  * view since (the pushed screen itself, or the one gone back to) is a new decision on what the person sees, and
  * only the repeat rule holds it. Dropped calls leave the windows where they were. `beforeNavigating` runs only
  * for a push that goes through, just before it: to start what the new screen will ask for while it is being
- * drawn. When it hands back a promise, the screen is pushed once that settles, and drawn at once as a tap's push is.
+ * drawn. What it hands back (its requests leaving) is waited for where a screen is drawn before they could leave.
  */
 export function push(target: PushTarget, beforeNavigating?: () => void | Promise<void>): void {
   const key = JSON.stringify(target);
@@ -26,10 +26,7 @@ export function push(target: PushTarget, beforeNavigating?: () => void | Promise
   if (now - last.at < 250 && views === last.view) return;
   if (key === last.key && now - last.at < 1000) return;
   last = { key, at: now, view: views };
-  const navigate = () => router.push(target as Href);
-  const waiting = beforeNavigating?.();
-  if (waiting) void waiting.then(() => drawNow(navigate), navigate);
-  else navigate();
+  showAfter(beforeNavigating?.() ?? undefined, () => router.push(target as Href));
 }
 
 /** Marks that the screens in view have changed: a push, a replace, a back or another tab has taken effect. */

@@ -10,21 +10,20 @@ const LOCAL_PUBLISHABLE_KEY = 'munchora-local-publishable-key';
 const url = process.env.EXPO_PUBLIC_SUPABASE_URL || LOCAL_URL;
 const key = process.env.EXPO_PUBLIC_SUPABASE_KEY || LOCAL_PUBLISHABLE_KEY;
 
-// Who waits for the client's next request to leave (nextRequestLeft).
-let waiting: (() => void)[] = [];
+// Who waits for the client's next requests to leave (requestsLeft), and for how many more.
+let waiting: { count: number; tell: () => void }[] = [];
 
 /** The browser's fetch, telling those who wait that a request is on its way. */
 const fetchAndTell: typeof fetch = (input, init) => {
   const sent = fetch(input, init);
-  const told = waiting;
-  waiting = [];
-  for (const tell of told) tell();
+  for (const waiter of waiting) if (--waiter.count === 0) waiter.tell();
+  waiting = waiting.filter((waiter) => waiter.count > 0);
   return sent;
 };
 
-/** Completes once the client has handed its next request to the network. */
-export function nextRequestLeft(): Promise<void> {
-  return new Promise((resolve) => waiting.push(resolve));
+/** Completes once the client has handed its next `count` requests to the network. */
+export function requestsLeft(count = 1): Promise<void> {
+  return new Promise((tell) => waiting.push({ count, tell }));
 }
 
 /** The one backend client of the app, shared by every service and screen. */

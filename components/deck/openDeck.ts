@@ -1,7 +1,7 @@
 import { areaFromParams } from '@/components/deck/swipeParams';
 import { push, type PushTarget } from '@/services/guardedPush';
 import { loadEvaluator } from '@/services/openingHours';
-import { nextRequestLeft } from '@/services/supabase';
+import { requestsLeft } from '@/services/supabase';
 import { searchPlaces } from '@/services/places';
 import type { SearchArea } from '@/services/searchArea';
 
@@ -26,7 +26,7 @@ export function openDeck(target: PushTarget): void {
   push(target, () => {
     if (typeof target === 'string' || target.pathname !== '/swipe' || target.params?.continue) return undefined;
     const area = areaFromParams(target.params ?? {});
-    const left = nextRequestLeft();
+    const left = requestsLeft(1);
     // A deck's places almost always need the opening-hours evaluator: it is fetched beside the search.
     void loadEvaluator().catch(() => {});
     const page = searchPlaces(area, null);

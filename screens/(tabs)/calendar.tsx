@@ -1,17 +1,19 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { avatarColors } from '@/components/avatarColors';
 import { longDay, monthName } from '@/components/calendar/calendarFormats';
+import { monthLoad, monthLoadKey, rememberShownMonth } from '@/components/calendar/calendarLoads';
 import { EntryCard } from '@/components/calendar/EntryCard';
 import { dayKey, monthGrid } from '@/components/calendar/monthGrid';
 import { Button } from '@/components/Button';
+import { takeEarly } from '@/components/earlyLoads';
 import { selectedState } from '@/components/selectedState';
 import { TabScreen } from '@/components/TabScreen';
 import { colors } from '@/components/theme';
 import { useLatestAnswer } from '@/components/useLatestAnswer';
-import { loadCalendarEntries, monthWindow, type CalendarEntry } from '@/services/calendarEntries';
+import type { CalendarEntry } from '@/services/calendarEntries';
 import { push } from '@/services/guardedPush';
 import { isoDay } from '@/services/localDay';
 import { useSession, userIdOf } from '@/services/session';
@@ -35,10 +37,12 @@ export default function CalendarScreen() {
       // An app left open past midnight moves today on, without moving the month or the selected day.
       setToday((known) => (isoDay(known) === isoDay() ? known : new Date()));
       if (!userId) return;
-      const { from, to } = monthWindow(shown.year, shown.month);
-      takeEntries(loadCalendarEntries(userId, from, to).catch(() => []));
+      const month = { year: shown.year, month: shown.month };
+      // The tap on the tab may have started it already.
+      takeEntries(takeEarly<Promise<CalendarEntry[]>>(monthLoadKey(userId, month)) ?? monthLoad(userId, month));
     }, [userId, shown.year, shown.month, takeEntries]),
   );
+  useEffect(() => rememberShownMonth({ year: shown.year, month: shown.month }), [shown.year, shown.month]);
 
   const byDay = new Map<string, CalendarEntry[]>();
   for (const entry of entries ?? []) {
@@ -46,6 +50,8 @@ export default function CalendarScreen() {
     byDay.set(key, [...(byDay.get(key) ?? []), entry]);
   }
   const cell = Math.floor((Math.min(width, MAX_WIDTH) - 16) / 7);
+  // The same dates while the month stays, so that the days' cells can tell that nothing changed.
+  const grid = useMemo(() => monthGrid(shown.year, shown.month), [shown.year, shown.month]);
   const todayKey = dayKey(today);
   const selectedKey = dayKey(selected);
   const dayEntries = byDay.get(selectedKey) ?? [];
@@ -63,6 +69,10 @@ export default function CalendarScreen() {
       setShown({ year: date.getFullYear(), month: date.getMonth() });
     }
   };
+  // One callback for every day, so that a day's cell is not drawn again for a new one.
+  const latestSelect = useRef(select);
+  latestSelect.current = select;
+  const onSelect = useCallback((date: Date) => latestSelect.current(date), []);
   const goToday = () => {
     setShown({ year: today.getFullYear(), month: today.getMonth() });
     setSelected(today);
@@ -96,44 +106,19 @@ export default function CalendarScreen() {
             {letter}
           </Text>
         ))}
-        {monthGrid(shown.year, shown.month).map((date) => {
+        {grid.map((date) => {
           const key = dayKey(date);
-          const isSelected = key === selectedKey;
-          const isToday = key === todayKey;
-          const outside = date.getMonth() !== shown.month;
-          const owners = [...new Set((byDay.get(key) ?? []).map((e) => e.ownerId))].slice(0, 3);
           return (
-            <Pressable
+            <DayCell
               key={key}
-              role="button"
-              accessibilityLabel={longDay(date)}
-              {...selectedState(isSelected)}
-              onPress={() => select(date)}
-              style={[styles.cell, { width: cell, height: cell }]}
-            >
-              <View
-                style={[
-                  styles.disc,
-                  isSelected && { backgroundColor: isToday ? RED : colors.ink },
-                ]}
-              >
-                <Text
-                  style={[
-                    styles.number,
-                    outside && styles.outside,
-                    isToday && !isSelected && styles.todayNumber,
-                    isSelected && styles.selectedNumber,
-                  ]}
-                >
-                  {date.getDate()}
-                </Text>
-              </View>
-              <View style={styles.dots}>
-                {owners.map((owner) => (
-                  <View key={owner} testID="owner-dot" style={[styles.dot, { backgroundColor: avatarColors(owner).fg }]} />
-                ))}
-              </View>
-            </Pressable>
+              date={date}
+              cell={cell}
+              isSelected={key === selectedKey}
+              isToday={key === todayKey}
+              outside={date.getMonth() !== shown.month}
+              owners={[...new Set((byDay.get(key) ?? []).map((e) => e.ownerId))].slice(0, 3).join(' ')}
+              onSelect={onSelect}
+            />
           );
         })}
       </View>
@@ -174,6 +159,53 @@ export default function CalendarScreen() {
     </TabScreen>
   );
 }
+
+type DayCellProps = {
+  date: Date;
+  cell: number;
+  isSelected: boolean;
+  isToday: boolean;
+  outside: boolean;
+  /** The ids of the day's first three owners, joined by blanks (a text, so that an unchanged day draws nothing). */
+  owners: string;
+  onSelect: (date: Date) => void;
+};
+
+/** One day of the grid; drawn again only when something it shows changes, not whenever the month's lists come. */
+const DayCell = memo(function DayCell({ date, cell, isSelected, isToday, outside, owners, onSelect }: DayCellProps) {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={longDay(date)}
+      {...selectedState(isSelected)}
+      onPress={() => onSelect(date)}
+      style={[styles.cell, { width: cell, height: cell }]}
+    >
+      <View
+        style={[
+          styles.disc,
+          isSelected && { backgroundColor: isToday ? RED : colors.ink },
+        ]}
+      >
+        <Text
+          style={[
+            styles.number,
+            outside && styles.outside,
+            isToday && !isSelected && styles.todayNumber,
+            isSelected && styles.selectedNumber,
+          ]}
+        >
+          {date.getDate()}
+        </Text>
+      </View>
+      <View style={styles.dots}>
+        {(owners ? owners.split(' ') : []).map((owner) => (
+          <View key={owner} testID="owner-dot" style={[styles.dot, { backgroundColor: avatarColors(owner).fg }]} />
+        ))}
+      </View>
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 8, paddingTop: 8, gap: 12, maxWidth: MAX_WIDTH },

@@ -2,20 +2,23 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { takeEarly } from '@/components/earlyLoads';
 import { ListCardView } from '@/components/lists/ListCardView';
+import { listsTabKey, listsTabLoads, type GroupWithMembers, type ListsTabLoads } from '@/components/lists/listsTabLoads';
 import { groupLine, shareLine, sharesToShow } from '@/components/lists/rowLines';
 import { TabRow } from '@/components/lists/TabRow';
 import { continueSwipingTarget } from '@/components/plan/continueSwiping';
 import { TabScreen } from '@/components/TabScreen';
+import { useDrawnCount } from '@/components/useDrawnCount';
 import { useLatestAnswer } from '@/components/useLatestAnswer';
 import { colors } from '@/components/theme';
-import { myGroups, type Group, type GroupMember } from '@/services/groups';
 import { push } from '@/services/guardedPush';
-import { loadGoingTogether, loadListCards, type GoingTogetherRow, type ListCard } from '@/services/listCards';
+import type { GoingTogetherRow, ListCard } from '@/services/listCards';
 import { useSession, userIdOf } from '@/services/session';
-import { listShares, type ShareSummary } from '@/services/shares';
+import type { ShareSummary } from '@/services/shares';
 
-type GroupWithMembers = Group & { members: GroupMember[] };
+// The list cards a phone's screen shows at once, drawn first; the others follow a frame later.
+const FIRST_FRAME_LISTS = 4;
 
 export default function ListsScreen() {
   const userId = userIdOf(useSession());
@@ -27,15 +30,17 @@ export default function ListsScreen() {
   useFocusEffect(
     useCallback(() => {
       if (!userId) return;
-      // Four loads side by side; a failure of one empties only its own section.
-      takeShares(listShares(userId).catch(() => []));
-      takeGroups(myGroups().catch(() => []));
-      takeGoing(loadGoingTogether(userId));
-      takeLists(loadListCards(userId));
+      // The tap on the tab may have started them already.
+      const loads = takeEarly<ListsTabLoads>(listsTabKey(userId)) ?? listsTabLoads(userId);
+      takeShares(loads.shares);
+      takeGroups(loads.groups);
+      takeGoing(loads.going);
+      takeLists(loads.lists);
     }, [userId, takeShares, takeGroups, takeGoing, takeLists]),
   );
 
   const shown = sharesToShow(shares);
+  const drawnLists = useDrawnCount(lists?.length ?? 0, FIRST_FRAME_LISTS);
 
   return (
     <TabScreen
@@ -107,7 +112,7 @@ export default function ListsScreen() {
         ) : lists.length === 0 ? (
           <Text style={styles.empty}>No lists yet. Swipe a few spots and tap Finish.</Text>
         ) : (
-          lists.map((card) => (
+          lists.slice(0, drawnLists).map((card) => (
             <ListCardView
               key={card.id}
               card={card}
