@@ -1,10 +1,11 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { photoTools } from '@/services/photoTools';
 
 /**
  * Scales a picked picture to `width` pixels wide (height in proportion) and encodes it as JPEG
  * at quality 0.8; completes with the base64 text, empty when the encoder gave none.
  */
 export async function encodeJpeg(uri: string, width: number): Promise<string> {
+  const { ImageManipulator, SaveFormat } = await photoTools.encoder();
   const image = await ImageManipulator.manipulate(uri).resize({ width }).renderAsync();
   const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.8, base64: true });
   return saved.base64 ?? '';
