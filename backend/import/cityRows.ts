@@ -2,7 +2,9 @@
 // other names takes some 200 MB, which go with the thread instead of staying in the server's heap, and the
 // rows can be made while the database is still being set up.
 import { startTsThread } from '../tsThread';
-import type { CityBatch } from './loadCities';
+
+/** Rows of cities as the load inserts them in one statement: a JSON list, and how many rows it holds. */
+export type CityBatch = { json: string; rows: number };
 
 export type CityRowsMessage = { batch: CityBatch } | { done: true } | { failed: string };
 

@@ -2,7 +2,7 @@
 // public.cities as the database owner, with their other names for the search (alternateNames.ts).
 import type { Db } from '../db';
 import { searchableNames } from './alternateNames';
-import { readCities } from './cityRows';
+import { readCities, type CityBatch } from './cityRows';
 
 export type SourceCity = {
   cityId: number | string;
@@ -81,9 +81,6 @@ const INSERT_BATCH = `
 
 // Filled in bulk by INSERT_BATCH while the load runs.
 const SEARCH_TEXT_TRIGGERS = ['cities_search_text', 'cities_alt_search_text'];
-
-/** Rows of cities as INSERT_BATCH takes them: a JSON list, and how many rows it holds. */
-export type CityBatch = { json: string; rows: number };
 
 /** The rows of the given cities in batches, each with its other names by GeoNames id. */
 export function* cityBatches(cities: readonly SourceCity[], otherNames: Map<string, readonly string[]> = new Map()): Generator<CityBatch> {
