@@ -220,7 +220,10 @@ export async function startBackend(config: Config, log: (line: string) => void =
       serviceKey: serviceKey(secret),
       db,
       outbox,
-      realtimeIdle: () => dispatcher.idle(),
+      realtimeIdle: () =>
+        dispatcher.flushed(async (payload) => {
+          await db.query('select pg_notify($1, $2)', [CHANGE_CHANNEL, payload]);
+        }),
       dropRealtimeConnections: () => realtime.dropAll(),
       async close() {
         if (closed) return;

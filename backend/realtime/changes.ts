@@ -175,14 +175,22 @@ export function changeDispatcher(db: Db, catalogue: CatalogueHolder) {
     };
   }
 
+  const markers = new Map<string, () => void>();
+
   return {
     subscriptions,
     /** Takes a notification payload; changes are decided a few at a time and sent in commit order. */
     onNotify(payload: string): void {
-      let notice: ChangeNotice;
+      let notice: ChangeNotice & { marker?: string };
       try {
         notice = JSON.parse(payload);
       } catch {
+        return;
+      }
+      if (typeof notice.marker === 'string') {
+        const reached = markers.get(notice.marker);
+        markers.delete(notice.marker);
+        if (reached) delivered = delivered.then(reached);
         return;
       }
       // A change whose subscribers cannot be decided (a revoked table, a lost connection) is skipped.
@@ -192,6 +200,16 @@ export function changeDispatcher(db: Db, catalogue: CatalogueHolder) {
     /** Resolves once every change received so far has been handled. */
     idle(): Promise<void> {
       return delivered;
+    },
+    /**
+     * Resolves once every change committed before `send` sends a marker notification has been handled: the
+     * marker arrives after them, as notifications come in commit order.
+     */
+    async flushed(send: (payload: string) => Promise<void>): Promise<void> {
+      const marker = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+      const reached = new Promise<void>((resolve) => markers.set(marker, resolve));
+      await send(JSON.stringify({ marker }));
+      await reached;
     },
   };
 }

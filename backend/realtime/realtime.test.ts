@@ -19,6 +19,8 @@ let g2: { id: string; code: string };
 type Listen = { table: string; event: '*' | 'UPDATE' | 'INSERT' | 'DELETE'; filter?: string };
 
 async function watch(c: SupabaseClient, name: string, listens: Listen[]): Promise<Watch> {
+  // What the test wrote before watching is handled first: on a busy server it could reach a watch joined after it.
+  await b.realtimeIdle();
   const changes: Change[] = [];
   const waiters: { pred: (c: Change) => boolean; resolve: (c: Change) => void }[] = [];
   let channel = c.channel(name);
@@ -356,7 +358,9 @@ describe('realtime', () => {
     await settled();
     await stop();
     assert.equal((await b.db.query('select count(*)::int as n from public.scratch_wide')).rows[0].n, 2);
-    assert.deepEqual(heard.map((p) => JSON.parse(p).key), [{ body: 'short' }]);
+    // The test's own waits send markers on the channel too.
+    const changes = heard.map((p) => JSON.parse(p)).filter((p) => !('marker' in p));
+    assert.deepEqual(changes.map((p) => p.key), [{ body: 'short' }]);
     await b.db.exec('alter publication supabase_realtime drop table public.scratch_wide; drop table public.scratch_wide;');
   });
 
