@@ -186,11 +186,21 @@ async function fingerprint(file: string): Promise<{ size: number; sha256: string
   return { size, sha256: hash.digest('hex') };
 }
 
-/** Runs fn on every item, a few at once (the files are many and mostly small). */
+/** Runs fn on every item, a few at once (the files are many and mostly small); after a failure it starts no more, and throws once those running have ended. */
 async function eachAtOnce<T>(items: readonly T[], fn: (item: T) => Promise<unknown>): Promise<void> {
   let next = 0;
+  let failed = false;
   const lane = async () => {
-    while (next < items.length) await fn(items[next++]);
+    while (!failed && next < items.length) {
+      try {
+        await fn(items[next++]);
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
+    }
   };
-  await Promise.all(Array.from({ length: Math.min(AT_ONCE, items.length) }, lane));
+  const lanes = await Promise.allSettled(Array.from({ length: Math.min(AT_ONCE, items.length) }, lane));
+  const failure = lanes.find((l) => l.status === 'rejected');
+  if (failure) throw failure.reason;
 }

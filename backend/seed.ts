@@ -35,13 +35,12 @@ export async function seedDatabase(
   } else {
     await cities?.stop();
   }
-  // Otherwise the first start would hold the load's memory for as long as it runs. The sample places are loaded
-  // after it, so that what is kept holds nothing but the migrations and the cities (the places' import time is
-  // the start's own).
+  // Otherwise the first start would hold the load's memory for as long as it runs. The sample places come after
+  // it, so that what is kept holds nothing but the migrations and the cities; they are few beside the cities, not
+  // worth another restart of the database.
   if (loadedCities) await db.releaseMemory(keep);
   if (config.seedOsm && (await isEmpty(db, 'places'))) {
     const r = await importOsm(db, config.seedOsm);
     log(`loaded ${r.imported} places from ${config.seedOsm}`);
-    if (!loadedCities) await db.releaseMemory();
   }
 }
