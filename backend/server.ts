@@ -90,11 +90,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
   let server: Server | null = null;
   let kept: Promise<void> | undefined;
   try {
-    if (served.copied) {
-      log('started from the ready database in the cache');
-      // The copy's migrations were applied when it was made; this database has them from now.
-      await db.query('update supabase_migrations.schema_migrations set applied_at = now()');
-    }
+    if (served.copied) log('started from the ready database in the cache');
     const applied = await applyMigrations(db, { migrationsDir: config.migrationsDir });
     if (applied.length) log(`applied ${applied.length} migration(s)`);
     // A database this start made whole, the cache had no good copy of: kept for the next fresh folder. Once its
