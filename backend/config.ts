@@ -17,6 +17,8 @@ export type Config = {
   uploadLimitBytes: number;
   accessTokenSeconds: number;
   migrationsDir?: string;
+  /** Where a first start keeps its new database ready for the next fresh folder (readyDatabase.ts); none without. */
+  cacheDir?: string;
   /** The longest one statement of a request may run (milliseconds); 0 is no limit. */
   statementTimeoutMs?: number;
   /** How long a refresh token just spent still gives the session it was spent for (default 10 s). */
@@ -54,6 +56,8 @@ export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
 /** A hosted project answers at most this many rows per request. */
 export const DEFAULT_REST_MAX_ROWS = 1000;
 
+export const DEFAULT_CACHE_DIR = path.join(repoRoot, 'node_modules', '.cache', 'munchora');
+
 export const DEFAULT_SEED_OSM = path.resolve(repoRoot, '..', 'shared', 'data', 'osm', 'munich-altstadt-food-2020-07-20.osm.pbf');
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -84,6 +88,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     if (!existsSync(seedOsm)) throw new Error(`MUNCHORA_SEED_OSM names ${seedOsm}, which does not exist (\`none\` loads no sample places)`);
   } else seedOsm = existsSync(DEFAULT_SEED_OSM) ? DEFAULT_SEED_OSM : null;
   const dataDir = env.MUNCHORA_DATA_DIR || path.join(repoRoot, '.munchora');
+  const cacheDir = env.MUNCHORA_CACHE_DIR || DEFAULT_CACHE_DIR;
   return {
     host: env.MUNCHORA_BACKEND_HOST || '127.0.0.1',
     port: portNumber(env.MUNCHORA_BACKEND_PORT, 54321, 'MUNCHORA_BACKEND_PORT'),
@@ -92,6 +97,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     jwtSecret: env.MUNCHORA_JWT_SECRET || undefined,
     seedOsm,
     seedCities: env.MUNCHORA_SEED_CITIES !== 'none',
+    cacheDir: cacheDir === 'none' ? undefined : path.resolve(cacheDir),
     confirmEmail: flag(env.MUNCHORA_AUTH_CONFIRM_EMAIL, false),
     uploadLimitBytes: positiveInt(env.MUNCHORA_STORAGE_MAX_BYTES, 10 * 1024 * 1024, 'MUNCHORA_STORAGE_MAX_BYTES'),
     accessTokenSeconds: positiveInt(env.MUNCHORA_JWT_EXPIRY, 3600, 'MUNCHORA_JWT_EXPIRY'),

@@ -13,7 +13,7 @@ export type ApiRole = (typeof API_ROLES)[number];
 export async function openDb(opts: DbOptions): Promise<Db> {
   const timeout = opts.requestTimeoutMs ?? 0;
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl, timeout);
-  return openPglite(opts.dataDir ?? 'memory://', timeout);
+  return openPglite(opts.dataDir ?? 'memory://', timeout, opts.fillNew);
 }
 
 /**

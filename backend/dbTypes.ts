@@ -21,13 +21,15 @@ export type Db = Queryable & {
   ping(timeoutMs: number): Promise<boolean>;
   /**
    * Gives back the memory that a large load left behind. The embedded database's heap never shrinks, so it is
-   * started afresh on the same files; a server keeps its own memory, and nothing happens.
+   * started afresh on the same files; a server keeps its own memory, and nothing happens. whileClosed runs
+   * between the two, with the embedded database's folder shut down cleanly (never on a server).
    */
-  releaseMemory(): Promise<void>;
+  releaseMemory(whileClosed?: (dataDir: string) => Promise<void>): Promise<void>;
   close(): Promise<void>;
   kind: 'pglite' | 'postgres';
   /** The statement timeout of requests (asRole), in milliseconds; 0 is none. */
   requestTimeoutMs: number;
 };
 
-export type DbOptions = { dataDir?: string; databaseUrl?: string; requestTimeoutMs?: number };
+/** fillNew: fills an embedded database's folder that holds no database yet, before it is opened; it answers whether it did. */
+export type DbOptions = { dataDir?: string; databaseUrl?: string; requestTimeoutMs?: number; fillNew?: (dir: string) => Promise<boolean> };

@@ -3,6 +3,7 @@
 // request timeout is stopped by ending that thread and starting a fresh one on the same files:
 // committed data stays, the stopped transaction is gone, as after a crash of a database server.
 // PGlite has one session, so operations take turns: a transaction holds the session until it ends.
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,10 +24,12 @@ const STOPPED = { code: '57P01', message: 'terminating connection: the database 
 const RESTART_PAUSE_MS = 1000;
 const CLOSE_WAIT_MS = 3000;
 
-export async function openPglite(dataDir: string, requestTimeoutMs: number): Promise<Db> {
+/** fillNew: gets the folder before the database is first opened, when it holds no database yet. */
+export async function openPglite(dataDir: string, requestTimeoutMs: number, fillNew?: (dir: string) => Promise<boolean>): Promise<Db> {
   // An in-memory database is kept in a temporary folder instead, so that it survives a restart of its thread.
   const memory = dataDir === 'memory://';
   const dir = memory ? await mkdtemp(path.join(os.tmpdir(), 'munchora-pglite-')) : dataDir;
+  if (fillNew && !existsSync(path.join(dir, 'PG_VERSION'))) await fillNew(dir);
   const channels = new Map<string, Set<(payload: string) => void>>();
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -231,14 +234,18 @@ export async function openPglite(dataDir: string, requestTimeoutMs: number): Pro
       clearTimeout(timer);
       return ok;
     },
-    releaseMemory() {
+    releaseMemory(whileClosed) {
       return exclusive(async () => {
         const w = await current();
         await post(w, { op: 'close' });
         worker = null; // the thread's end is not a crash to recover from
         await w.terminate();
-        ready = startWithChannels();
-        await ready;
+        try {
+          await whileClosed?.(dir);
+        } finally {
+          ready = startWithChannels();
+          await ready;
+        }
       });
     },
     async close() {

@@ -16,26 +16,31 @@ async function isEmpty(db: Db, table: 'places' | 'cities'): Promise<boolean> {
   }
 }
 
-/** cities: rows of the cities already being made (readCities), for a database that is known to be new. */
+/**
+ * cities: rows of the cities already being made (readCities), for a database that is known to be new. keep: given
+ * the database's folder, shut down cleanly, once the cities are in and before the places are.
+ */
 export async function seedDatabase(
   db: Db,
   config: Pick<Config, 'seedOsm' | 'seedCities'>,
   log: (line: string) => void,
   cities?: CityRows,
+  keep?: (dataDir: string) => Promise<void>,
 ): Promise<void> {
-  let loaded = false;
-  if (config.seedOsm && (await isEmpty(db, 'places'))) {
-    const r = await importOsm(db, config.seedOsm);
-    log(`loaded ${r.imported} places from ${config.seedOsm}`);
-    loaded = true;
-  }
+  let loadedCities = false;
   if (config.seedCities && (await isEmpty(db, 'cities'))) {
     const n = await loadCities(db, cities ?? readCities());
     log(`loaded ${n} cities`);
-    loaded = true;
+    loadedCities = true;
   } else {
     await cities?.stop();
   }
-  // Otherwise the first start would hold the load's memory for as long as it runs.
-  if (loaded) await db.releaseMemory();
+  // Otherwise the first start would hold the load's memory for as long as it runs. The sample places come after
+  // it, so that what is kept holds nothing but the migrations and the cities; they are few beside the cities, not
+  // worth another restart of the database.
+  if (loadedCities) await db.releaseMemory(keep);
+  if (config.seedOsm && (await isEmpty(db, 'places'))) {
+    const r = await importOsm(db, config.seedOsm);
+    log(`loaded ${r.imported} places from ${config.seedOsm}`);
+  }
 }

@@ -21,6 +21,7 @@ import { apiError, toApiError } from './rest/errors';
 import { handleRpc } from './rest/rpc';
 import { handleTable } from './rest/tables';
 import { readCities } from './import/cityRows';
+import { copyReadyDatabase, hasReadyDatabase, keepReadyDatabase, readyDatabase } from './readyDatabase';
 import { seedDatabase } from './seed';
 import type { Db } from './db';
 import { openServedDatabase } from './servedDatabase';
@@ -70,13 +71,16 @@ async function jwtSecret(config: Config): Promise<string> {
 
 export async function startBackend(config: Config, log: (line: string) => void = () => {}): Promise<Backend> {
   const memory = config.dataDir === 'memory://';
-  // A new database gets the cities: their rows are made in a thread while the database is being created.
+  // A new database gets the cities: copied with the migrations from the ready database of an earlier first start
+  // when the cache has one, else their rows are made in a thread while the database is being created.
   const fresh = !config.databaseUrl && (memory || !existsSync(path.join(config.dataDir, 'db')));
-  const cities = config.seedCities && fresh ? readCities() : undefined;
+  const ready = config.seedCities && fresh && config.cacheDir ? await readyDatabase(config.cacheDir, config.migrationsDir).catch(() => null) : null;
+  const cities = config.seedCities && fresh && !(ready && (await hasReadyDatabase(ready))) ? readCities() : undefined;
   // The folder is held even with DATABASE_URL: stored files and the signing secret live in it.
   const served = await openServedDatabase(config, {
     requestTimeoutMs: config.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
     holdFolder: true,
+    startFrom: ready ? (dir) => copyReadyDatabase(ready, dir) : undefined,
   }).catch(async (e: unknown) => {
     await cities?.stop();
     throw e;
@@ -84,10 +88,24 @@ export async function startBackend(config: Config, log: (line: string) => void =
   const db = served.db;
   const storageRoot = memory ? await mkdtemp(path.join(os.tmpdir(), 'munchora-storage-')) : path.join(config.dataDir, 'storage');
   let server: Server | null = null;
+  let kept: Promise<void> | undefined;
   try {
+    if (served.copied) log('started from the ready database in the cache');
     const applied = await applyMigrations(db, { migrationsDir: config.migrationsDir });
     if (applied.length) log(`applied ${applied.length} migration(s)`);
-    await seedDatabase(db, config, log, cities);
+    // A database this start made whole, the cache had no good copy of: kept for the next fresh folder. Once its
+    // files are copied the start goes on; they are checked and put in place meanwhile.
+    const cannotKeep = (e: Error) => log(`could not keep the new database in ${config.cacheDir}: ${e.message}`);
+    const keep = ready && !served.copied
+      ? async (dir: string) => {
+          try {
+            kept = (await keepReadyDatabase(ready, dir)).done.catch(cannotKeep);
+          } catch (e) {
+            cannotKeep(e as Error);
+          }
+        }
+      : undefined;
+    await seedDatabase(db, config, log, cities, keep);
     const published = new Set(await installChangeTriggers(db));
     const catalogue = catalogueHolder(db);
     await catalogue.reload();
@@ -235,6 +253,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
         });
         await unlisten().catch(() => {});
         await dispatcher.idle();
+        await kept;
         await served.close();
         if (memory) await rm(storageRoot, { recursive: true, force: true });
       },
@@ -242,6 +261,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
   } catch (e) {
     server?.close();
     await cities?.stop();
+    await kept;
     await served.close().catch(() => {});
     if (memory) await rm(storageRoot, { recursive: true, force: true });
     throw e;
