@@ -150,6 +150,9 @@ async function measure(page: Page, tab: string, shown: string): Promise<Load> {
   // Home's own loads settle first.
   await page.waitForLoadState('networkidle');
   await page.evaluate(WATCH(shown));
+  // The wait below sets up the harness's own script in the page; set up after the tap, its several milliseconds
+  // would run on the page's thread between the tap and the content, as no phone's would.
+  await page.waitForFunction('window.bench.tap === 0');
   await page.getByRole('tab', { name: tab }).click();
   await page.waitForFunction('window.bench.shown > 0', undefined, { timeout: 60_000 });
   const { tap, shown: at } = (await page.evaluate('window.bench')) as { tap: number; shown: number };
