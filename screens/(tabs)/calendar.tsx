@@ -1,6 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { avatarColors } from '@/components/avatarColors';
 import { longDay, monthName } from '@/components/calendar/calendarFormats';
@@ -49,9 +49,12 @@ export default function CalendarScreen() {
     const key = dayKey(entry.createdAt);
     byDay.set(key, [...(byDay.get(key) ?? []), entry]);
   }
-  const cell = Math.floor((Math.min(width, MAX_WIDTH) - 16) / 7);
+  const sized = sizedStyles(Math.floor((Math.min(width, MAX_WIDTH) - 16) / 7));
   // The same dates while the month stays, so that the days' cells can tell that nothing changed.
-  const grid = useMemo(() => monthGrid(shown.year, shown.month), [shown.year, shown.month]);
+  const grid = useMemo(
+    () => monthGrid(shown.year, shown.month).map((date) => ({ date, key: dayKey(date) })),
+    [shown.year, shown.month],
+  );
   const todayKey = dayKey(today);
   const selectedKey = dayKey(selected);
   const dayEntries = byDay.get(selectedKey) ?? [];
@@ -100,27 +103,24 @@ export default function CalendarScreen() {
         </View>
       </View>
 
-      <View style={[styles.grid, { width: cell * 7 }]}>
+      <View style={[styles.grid, sized.grid]}>
         {WEEKDAYS.map((letter, i) => (
-          <Text key={i} style={[styles.weekday, { width: cell }, i >= 5 && styles.weekend]}>
+          <Text key={i} style={[styles.weekday, sized.weekday, i >= 5 && styles.weekend]}>
             {letter}
           </Text>
         ))}
-        {grid.map((date) => {
-          const key = dayKey(date);
-          return (
-            <DayCell
-              key={key}
-              date={date}
-              cell={cell}
-              isSelected={key === selectedKey}
-              isToday={key === todayKey}
-              outside={date.getMonth() !== shown.month}
-              owners={[...new Set((byDay.get(key) ?? []).map((e) => e.ownerId))].slice(0, 3).join(' ')}
-              onSelect={onSelect}
-            />
-          );
-        })}
+        {grid.map(({ date, key }) => (
+          <DayCell
+            key={key}
+            date={date}
+            sized={sized}
+            isSelected={key === selectedKey}
+            isToday={key === todayKey}
+            outside={date.getMonth() !== shown.month}
+            owners={ownersOf(byDay.get(key))}
+            onSelect={onSelect}
+          />
+        ))}
       </View>
 
       <Text role="heading" aria-level={2} style={styles.dayHeading}>
@@ -160,9 +160,31 @@ export default function CalendarScreen() {
   );
 }
 
+/** The ids of a day's first three owners, joined by blanks. */
+const ownersOf = (entries: CalendarEntry[] | undefined) =>
+  entries ? [...new Set(entries.map((e) => e.ownerId))].slice(0, 3).join(' ') : '';
+
+type SizedStyles = { grid: ViewStyle; weekday: ViewStyle; cell: ViewStyle };
+
+// The styles of a cell size, made once each: a style object made on every drawing would be resolved anew for each
+// of the grid's cells.
+const sizedByCell = new Map<number, SizedStyles>();
+function sizedStyles(cell: number): SizedStyles {
+  let sized = sizedByCell.get(cell);
+  if (!sized) {
+    sized = StyleSheet.create({
+      grid: { width: cell * 7 },
+      weekday: { width: cell },
+      cell: { width: cell, height: cell },
+    });
+    sizedByCell.set(cell, sized);
+  }
+  return sized;
+}
+
 type DayCellProps = {
   date: Date;
-  cell: number;
+  sized: SizedStyles;
   isSelected: boolean;
   isToday: boolean;
   outside: boolean;
@@ -172,21 +194,17 @@ type DayCellProps = {
 };
 
 /** One day of the grid; drawn again only when something it shows changes, not whenever the month's lists come. */
-const DayCell = memo(function DayCell({ date, cell, isSelected, isToday, outside, owners, onSelect }: DayCellProps) {
+const DayCell = memo(function DayCell({ date, sized, isSelected, isToday, outside, owners, onSelect }: DayCellProps) {
   return (
     <Pressable
       role="button"
       accessibilityLabel={longDay(date)}
       {...selectedState(isSelected)}
       onPress={() => onSelect(date)}
-      style={[styles.cell, { width: cell, height: cell }]}
+      style={[styles.cell, sized.cell]}
     >
-      <View
-        style={[
-          styles.disc,
-          isSelected && { backgroundColor: isToday ? RED : colors.ink },
-        ]}
-      >
+      {/* A day without owners keeps the dots' room below its disc, without drawing an empty row. */}
+      <View style={[styles.disc, isSelected && (isToday ? styles.todayDisc : styles.selectedDisc), !owners && styles.noDots]}>
         <Text
           style={[
             styles.number,
@@ -198,14 +216,27 @@ const DayCell = memo(function DayCell({ date, cell, isSelected, isToday, outside
           {date.getDate()}
         </Text>
       </View>
-      <View style={styles.dots}>
-        {(owners ? owners.split(' ') : []).map((owner) => (
-          <View key={owner} testID="owner-dot" style={[styles.dot, { backgroundColor: avatarColors(owner).fg }]} />
-        ))}
-      </View>
+      {owners ? (
+        <View style={styles.dots}>
+          {owners.split(' ').map((owner) => (
+            <View key={owner} testID="owner-dot" style={[styles.dot, dotColour(owner)]} />
+          ))}
+        </View>
+      ) : null}
     </Pressable>
   );
 });
+
+// One style per owner, made once: the dots' colours are the owners' own.
+const dotByOwner = new Map<string, ViewStyle>();
+function dotColour(owner: string): ViewStyle {
+  let style = dotByOwner.get(owner);
+  if (!style) {
+    style = StyleSheet.create({ dot: { backgroundColor: avatarColors(owner).fg } }).dot;
+    dotByOwner.set(owner, style);
+  }
+  return style;
+}
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 8, paddingTop: 8, gap: 12, maxWidth: MAX_WIDTH },
@@ -230,6 +261,10 @@ const styles = StyleSheet.create({
   weekend: { color: colors.muted },
   cell: { alignItems: 'center', justifyContent: 'center', gap: 2 },
   disc: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  todayDisc: { backgroundColor: RED },
+  selectedDisc: { backgroundColor: colors.ink },
+  // The dots' row and the gap above it.
+  noDots: { marginBottom: 8 },
   number: { fontSize: 19, fontWeight: '500', color: colors.ink },
   outside: { color: OUTSIDE },
   todayNumber: { color: RED, fontWeight: '800' },
