@@ -1,0 +1,16 @@
+import type { warmDeckScreen as WarmDeckScreen } from '@/components/deck/warmDeckScreen';
+
+// A route's modules run the first time the route is drawn: for the swipe screen that is inside the tap that opens
+// it, while the deck's search is under way and its answer waits. Run them while the user picks instead.
+const IDLE_WAIT_MS = 2000;
+let warmed = false;
+
+export const warmDeckScreen: typeof WarmDeckScreen = () => {
+  if (warmed) return;
+  warmed = true;
+  const load = () => {
+    require('@/screens/swipe');
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: IDLE_WAIT_MS });
+  else setTimeout(load, 0);
+};
