@@ -1,7 +1,10 @@
+import { Dimensions } from 'react-native';
+
 import type { warmDeckScreen as WarmDeckScreen } from '@/components/deck/warmDeckScreen';
 
 // A route's modules run the first time the route is drawn: for the swipe screen that is inside the tap that opens
-// it, while the deck's search is under way and its answer waits. Run them while the user picks instead.
+// it, while the deck's search is under way and its answer waits. Run them while the user picks instead, and read
+// the window's size there too: the first card asks for it, and its first reading makes the browser lay the page out.
 const IDLE_WAIT_MS = 2000;
 let warmed = false;
 
@@ -10,6 +13,7 @@ export const warmDeckScreen: typeof WarmDeckScreen = () => {
   warmed = true;
   const load = () => {
     require('@/screens/swipe');
+    Dimensions.get('window');
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: IDLE_WAIT_MS });
   else setTimeout(load, 0);
