@@ -131,11 +131,8 @@ export function osmPhoto(value: string | null | undefined): { uri: string; credi
   return null;
 }
 
-/**
- * A place as the app shows it, with its open state at the instant (`open`, when the caller has decided it
- * already); ratings and uploads come later.
- */
-export function placeFromRow(row: PlaceRow, at: Date, open: OpenState = openState(row.opening_hours, at)): Place {
+/** A place as the app shows it, with its open state at the instant; ratings and uploads come later. */
+export function placeFromRow(row: PlaceRow, at: Date): Place {
   const cuisines = row.cuisine ?? [];
   const tags = row.tags ?? {};
   const photo = osmPhoto(tags.photo);
@@ -152,7 +149,7 @@ export function placeFromRow(row: PlaceRow, at: Date, open: OpenState = openStat
     phone: row.phone,
     website: row.website,
     openingHours: row.opening_hours,
-    open,
+    open: openState(row.opening_hours, at),
     tags,
     description: tags['description:en'] ?? tags.description ?? null,
     menuUrl: tags['website:menu'] ?? null,

@@ -1,6 +1,6 @@
-import { loadEvaluator, needsEvaluator, openState, type OpenState } from '@/services/openingHours';
+import { loadEvaluator, needsEvaluator } from '@/services/openingHours';
 import { placeFromRow, type Place, type PlaceRow } from '@/services/placeRecord';
-import { ratingExtras } from '@/services/ratings';
+import { ratingExtras, withRatings } from '@/services/ratings';
 import type { SearchArea } from '@/services/searchArea';
 import { supabase } from '@/services/supabase';
 
@@ -49,8 +49,7 @@ export async function searchPlaces(
   at: Date = new Date(),
 ): Promise<{ places: Place[]; nextPageToken: string | null }> {
   let offset = pageToken ? Number.parseInt(pageToken, 10) || 0 : 0;
-  // Rows that are not closed, with their state: deciding it is all that the ratings' read waits for.
-  const kept: { row: PlaceRow; open: OpenState }[] = [];
+  const kept: Place[] = [];
   let nextPageToken: string | null = null;
   for (let request = 1; ; request++) {
     const limit = request === 1 ? FIRST_PAGE : NEXT_PAGE;
@@ -68,8 +67,8 @@ export async function searchPlaces(
     const rows = (data ?? []) as PlaceRow[];
     await evaluatorFor(rows, at);
     for (const row of rows) {
-      const open = openState(row.opening_hours, at);
-      if (open !== 'closed') kept.push({ row, open });
+      const place = placeFromRow(row, at);
+      if (place.open !== 'closed') kept.push(place);
     }
     offset += rows.length;
     if (rows.length < limit) break;
@@ -78,10 +77,7 @@ export async function searchPlaces(
       break;
     }
   }
-  // The ratings and photos are asked for as soon as the ids are known; the places are made while they travel.
-  const extras = ratingExtras(kept.map(({ row }) => row.id));
-  const places = kept.map(({ row, open }) => placeFromRow(row, at, open));
-  return { places: (await extras)(places), nextPageToken };
+  return { places: await withRatings(kept), nextPageToken };
 }
 
 async function placeRows(ids: string[], at: Date): Promise<Place[]> {
