@@ -38,7 +38,7 @@ export default function WhereScreen() {
   // A deck follows this screen: its places' opening hours are read by the evaluator, fetched while the user picks.
   useEffect(warmEvaluator, []);
   // And the deck's screen, whose code would otherwise first run inside the tap that opens it.
-  useEffect(warmDeckScreen, []);
+  useEffect(() => warmDeckScreen(() => require('@/screens/swipe')), []);
 
   const goOn = (lat: number, lng: number, label: string) => {
     const next: Record<string, string> = { lat: String(lat), lng: String(lng), label, radius: String(radius) };

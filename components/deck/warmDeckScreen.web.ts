@@ -8,11 +8,12 @@ import type { warmDeckScreen as WarmDeckScreen } from '@/components/deck/warmDec
 const IDLE_WAIT_MS = 2000;
 let warmed = false;
 
-export const warmDeckScreen: typeof WarmDeckScreen = () => {
+/** runScreen runs the swipe screen's module; the screen that opens decks passes it, so this stays below screens. */
+export const warmDeckScreen: typeof WarmDeckScreen = (runScreen) => {
   if (warmed) return;
   warmed = true;
   const load = () => {
-    require('@/screens/swipe');
+    runScreen();
     Dimensions.get('window');
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: IDLE_WAIT_MS });
