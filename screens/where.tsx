@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { BackButton } from '@/components/BackButton';
 import { Button } from '@/components/Button';
 import { openDeck } from '@/components/deck/openDeck';
+import { warmDeckScreen } from '@/components/deck/warmDeckScreen';
 import { paramText, type RouteParam } from '@/components/deck/swipeParams';
 import { formInput } from '@/components/formInput';
 import { KeyboardScreen } from '@/components/KeyboardScreen';
@@ -36,6 +37,8 @@ export default function WhereScreen() {
   const fieldY = useRef(0);
   // A deck follows this screen: its places' opening hours are read by the evaluator, fetched while the user picks.
   useEffect(warmEvaluator, []);
+  // And the deck's screen, whose code would otherwise first run inside the tap that opens it.
+  useEffect(() => warmDeckScreen(() => require('@/screens/swipe')), []);
 
   const goOn = (lat: number, lng: number, label: string) => {
     const next: Record<string, string> = { lat: String(lat), lng: String(lng), label, radius: String(radius) };

@@ -97,9 +97,11 @@ async function openDeckFromWhere(): Promise<Round> {
   const row = page.getByRole('button', { name: /^Munich, Germany/ });
   await row.waitFor();
   await page.evaluate(WATCH_FIRST_CARD);
+  // The harness's own work stays out of the timed span: the page's watcher sees the card, so no selector is polled
+  // while the deck loads, and the wait's script is set up in the page before the tap and then asks every 100 ms.
+  await page.waitForFunction('window.bench.card === 0');
   await row.click();
-  await page.locator('[data-testid^="swipe-card-"]').waitFor();
-  await page.waitForFunction('window.bench.card > 0');
+  await page.waitForFunction('window.bench.card > 0', null, { polling: 100 });
   const { tap, card } = (await page.evaluate('window.bench')) as { tap: number; card: number };
   const drawn = card - tap;
   const fetched = (await page.evaluate(FETCHED_AFTER_TAP)) as [string, string, number, number][];
