@@ -8,8 +8,11 @@ const started = new Map<string, { at: number; loads: unknown }>();
 
 /** Starts a screen's loads under `key` (which names the screen and what it loads for). */
 export function startEarly<T>(key: string, start: () => T): T {
+  const now = Date.now();
+  // Those of screens that never came are let go.
+  for (const [other, entry] of started) if (now - entry.at > TAKEN_WITHIN_MS) started.delete(other);
   const loads = start();
-  started.set(key, { at: Date.now(), loads });
+  started.set(key, { at: now, loads });
   return loads;
 }
 

@@ -1,10 +1,10 @@
 import type { Evaluator, EvaluatorLoader } from '@/services/evaluatorTypes';
+import { whenIdle } from '@/services/whenIdle';
 
 // In a browser the evaluator, a fifth of the app's code, is fetched when places first need it rather than with
 // the app, so that the first screen does not wait for it.
 let evaluator: Evaluator | null = null;
 let loading: Promise<void> | null = null;
-const IDLE_WAIT_MS = 2000;
 
 const evaluatorLoader = {
   loaded: () => evaluator,
@@ -23,9 +23,7 @@ const evaluatorLoader = {
   },
   warmEvaluator: () => {
     if (loading) return;
-    const load = () => void evaluatorLoader.loadEvaluator().catch(() => {});
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: IDLE_WAIT_MS });
-    else setTimeout(load, 0);
+    whenIdle(() => void evaluatorLoader.loadEvaluator().catch(() => {}));
   },
 } satisfies EvaluatorLoader;
 

@@ -1,4 +1,5 @@
 import { areaFromParams } from '@/components/deck/swipeParams';
+import { startEarly, takeEarly } from '@/components/earlyLoads';
 import { push, type PushTarget } from '@/services/guardedPush';
 import { loadEvaluator } from '@/services/openingHours';
 import { requestsLeft } from '@/services/supabase';
@@ -7,15 +8,10 @@ import type { SearchArea } from '@/services/searchArea';
 
 type Page = Awaited<ReturnType<typeof searchPlaces>>;
 
-// A page the swipe screen has not taken this soon after the tap belongs to a deck that never opened.
-const TAKEN_WITHIN_MS = 10_000;
-
 const noop = () => {};
 
-let started: { key: string; at: number; page: Promise<Page> } | null = null;
-
-const searchKey = (area: SearchArea) =>
-  JSON.stringify([area.lat, area.lng, area.radiusKm, area.cuisines ?? null, area.features ?? null]);
+const firstPageKey = (area: SearchArea) =>
+  `deck:${JSON.stringify([area.lat, area.lng, area.radiusKm, area.cuisines ?? null, area.features ?? null])}`;
 
 /**
  * Opens a deck's screen through the guarded push. For the swipe screen the tap also asks for the deck's first
@@ -29,10 +25,9 @@ export function openDeck(target: PushTarget): void {
     const left = requestsLeft(1);
     // A deck's places almost always need the opening-hours evaluator: it is fetched beside the search.
     void loadEvaluator().catch(() => {});
-    const page = searchPlaces(area, null);
+    const page = startEarly(firstPageKey(area), () => searchPlaces(area, null));
     // A failure reaches the swipe screen when it takes the page.
     page.catch(() => {});
-    started = { key: searchKey(area), at: Date.now(), page };
     // A screen pushed from a tap is drawn before anything else runs, so the search would leave only after it:
     // the screen is pushed once the request is on its way (or the search is over, should it end before that).
     return Promise.race([left, page.then(noop, noop)]);
@@ -41,8 +36,5 @@ export function openDeck(target: PushTarget): void {
 
 /** The first page that the tap opening this deck asked for, once; null when there is none for this area. */
 export function takeFirstPage(area: SearchArea): Promise<Page> | null {
-  const taken = started;
-  started = null;
-  if (!taken || taken.key !== searchKey(area) || Date.now() - taken.at > TAKEN_WITHIN_MS) return null;
-  return taken.page;
+  return takeEarly<Promise<Page>>(firstPageKey(area));
 }

@@ -1,21 +1,19 @@
 import { Dimensions } from 'react-native';
 
 import type { warmDeckScreen as WarmDeckScreen } from '@/components/deck/warmDeckScreen';
+import { whenIdle } from '@/services/whenIdle';
 
 // A route's modules run the first time the route is drawn: for the swipe screen that is inside the tap that opens
 // it, while the deck's search is under way and its answer waits. Run them while the user picks instead, and read
 // the window's size there too: the first card asks for it, and its first reading makes the browser lay the page out.
-const IDLE_WAIT_MS = 2000;
 let warmed = false;
 
 /** runScreen runs the swipe screen's module; the screen that opens decks passes it, so this stays below screens. */
 export const warmDeckScreen: typeof WarmDeckScreen = (runScreen) => {
   if (warmed) return;
   warmed = true;
-  const load = () => {
+  whenIdle(() => {
     runScreen();
     Dimensions.get('window');
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: IDLE_WAIT_MS });
-  else setTimeout(load, 0);
+  });
 };
