@@ -162,6 +162,7 @@ async function openPostgres(databaseUrl: string, requestTimeoutMs: number): Prom
       try {
         const timeout = opts.timeoutMs ? `; set local statement_timeout = ${Math.floor(opts.timeoutMs)}` : '';
         await run(client, `begin${timeout}`);
+        if (opts.settings) await run(client, opts.settings.sql, opts.settings.params);
         const result = await fn({
           query: <R extends Row = Row>(sql: string, params?: unknown[]) => run<R>(client, sql, params),
           async exec(sql: string) {
@@ -258,15 +259,13 @@ export async function asRole<T>(
   if (!(API_ROLES as readonly string[]).includes(claims.role)) {
     throw Object.assign(new Error(`role "${claims.role}" does not exist`), { code: '22023' });
   }
-  return db.transaction(async (tx) => {
+  return db.transaction(fn, {
     // set_config(..., true) keeps both settings local to this transaction, which matters on PGlite's single session.
-    await tx.query(
-      `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+    settings: {
+      sql: `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
               set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true)`,
-      [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role],
-    );
-    return fn(tx);
-  }, {
+      params: [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role],
+    },
     timeoutMs: db.requestTimeoutMs,
     caller: typeof claims.sub === 'string' && claims.sub ? claims.sub : claims.role,
     rollback: opts.rollback,

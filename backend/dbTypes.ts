@@ -7,12 +7,16 @@ export type QueryResult<T> = { rows: T[]; rowCount?: number };
 export type Queryable = { query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>> };
 /** A transaction handle; `exec` runs a multi-statement script inside it. */
 export type Tx = Queryable & { exec(sql: string): Promise<void> };
+/** A statement with its parameters. */
+export type Statement = { sql: string; params?: unknown[] };
 /**
  * timeoutMs: the longest one statement of the transaction may run before it is stopped (57014).
  * caller: who asks (a user or a role); where transactions must take turns, callers take turns.
  * rollback: end with ROLLBACK instead of COMMIT, so that nothing done is kept.
+ * settings: a statement run first in the transaction, before any of fn's (the request's settings); it fails the
+ * transaction as one of fn's would.
  */
-export type TxOptions = { timeoutMs?: number; caller?: string; rollback?: boolean };
+export type TxOptions = { timeoutMs?: number; caller?: string; rollback?: boolean; settings?: Statement };
 export type Db = Queryable & {
   exec(sql: string): Promise<void>;
   transaction<T>(fn: (tx: Tx) => Promise<T>, opts?: TxOptions): Promise<T>;

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import type { Db, QueryResult, Row, Tx, TxOptions } from './dbTypes';
-import type { WorkerReply, WorkerRequest } from './pgliteProtocol';
+import type { Opening, WorkerReply, WorkerRequest } from './pgliteProtocol';
 import { startTsThread } from './tsThread';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -188,18 +188,24 @@ export async function openPglite(dataDir: string, requestTimeoutMs: number, fill
       const timeout = opts.timeoutMs ?? 0;
       return exclusive(async () => {
         const began = await current();
-        await post(began, { op: 'exec', sql: 'begin', inTx: true }, timeout);
+        // The begin and the settings go with the transaction's first operation, in the same message.
+        let opening: Opening | undefined = { settings: opts.settings };
+        const inTx = (req: Request) => {
+          const sent = opening ? post(began, { ...req, opening } as Request, timeout) : post(began, req, timeout);
+          opening = undefined;
+          return sent;
+        };
         const tx: Tx = {
           async query<R extends Row = Row>(sql: string, params?: unknown[]) {
-            return (await post(began, { op: 'query', sql, params, inTx: true }, timeout)) as QueryResult<R>;
+            return (await inTx({ op: 'query', sql, params, inTx: true })) as QueryResult<R>;
           },
           async exec(sql: string) {
-            await post(began, { op: 'exec', sql, inTx: true }, timeout);
+            await inTx({ op: 'exec', sql, inTx: true });
           },
         };
         try {
           const result = await fn(tx);
-          await post(began, { op: opts.rollback ? 'rollback' : 'commit' }, timeout);
+          await inTx({ op: opts.rollback ? 'rollback' : 'commit' });
           return result;
         } catch (e) {
           // A thread replaced meanwhile took the transaction with it.

@@ -49,6 +49,10 @@ async function main() {
   }
 
   async function run(m: WorkerRequest): Promise<WorkerReply> {
+    if ('opening' in m && m.opening) {
+      await lite.exec('begin');
+      if (m.opening.settings) await lite.query(m.opening.settings.sql, m.opening.settings.params);
+    }
     switch (m.op) {
       case 'query': {
         const r = await lite.query(m.sql, m.params);
