@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { setInterval, clearInterval } from 'node:timers';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { CatalogueHolder } from '../catalogue';
+import type { Catalogue, CatalogueHolder } from '../catalogue';
 import type { Queryable } from '../db';
 import type { Claims } from '../jwt';
 import { callerOfToken } from '../requestAuth';
@@ -110,8 +110,11 @@ export function realtimeServer(s: RealtimeSettings, catalogue: CatalogueHolder, 
       const user = userOf(caller.claims);
       const over = overCap(topic, user);
       if (over) return reply(f, 'error', { reason: over });
-      const cat = await catalogue.refreshIfStale();
-      const parsed = await parseBindings(config.postgres_changes, cat, s.publishedTables(), db, () => nextId++);
+      const parse = (cat: Catalogue) => parseBindings(config.postgres_changes, cat, s.publishedTables(), db, () => nextId++);
+      // The catalogue is read again only for a join that the one in hand refuses: re-reading it on every join
+      // would hold the embedded database's one session for longer than most requests.
+      let parsed = await parse(await catalogue.get());
+      if ('refused' in parsed) parsed = await parse(await catalogue.refreshIfStale());
       if (closed) return;
       if ('refused' in parsed) return reply(f, 'error', { reason: parsed.refused });
       // Asked again after the waits: joins of one user on other connections may have come in meanwhile.
