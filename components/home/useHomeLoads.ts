@@ -1,9 +1,9 @@
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 
 import { loadRsvps, type HomeRsvp } from '@/components/home/loadRsvps';
 import { loadToRate, type RatePrompt } from '@/components/home/loadToRate';
 import { openParkedInvite } from '@/components/home/openParkedInvite';
+import { useFocusLayoutEffect } from '@/components/useFocusLayoutEffect';
 import { loadLastWhere } from '@/services/lastArea';
 import { organiserUpdates, watchOrganiser, type OrganiserUpdate } from '@/services/organiserFeed';
 import { profileNames } from '@/services/people';
@@ -48,7 +48,8 @@ export function useHomeLoads(me: string) {
   const [lastArea, setLastArea] = useState<SearchArea | null>(null);
   const [suggestions, setSuggestions] = useState<Place[] | null>(null);
 
-  useFocusEffect(
+  // Started before the first frame is painted: the requests are under way while it is.
+  useFocusLayoutEffect(
     useCallback(() => {
       if (!me) return;
       const loadUpdates = () => {
