@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/components/theme';
@@ -7,7 +8,7 @@ import { FEATURES, FLAVOURS, type FeatureFilter, type Flavour } from '@/services
 export const filterText = (entry: Flavour | FeatureFilter) => `${entry.emoji} ${entry.label}`;
 
 /** One sideways row of a tile per flavour. */
-export function FlavourTiles({ onPick }: { onPick: (flavour: Flavour) => void }) {
+export const FlavourTiles = memo(function FlavourTiles({ onPick }: { onPick: (flavour: Flavour) => void }) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
       {FLAVOURS.map((flavour) => (
@@ -26,10 +27,10 @@ export function FlavourTiles({ onPick }: { onPick: (flavour: Flavour) => void })
       ))}
     </ScrollView>
   );
-}
+});
 
 /** One sideways row of an outlined chip per amenity. */
-export function FeatureChips({ onPick }: { onPick: (feature: FeatureFilter) => void }) {
+export const FeatureChips = memo(function FeatureChips({ onPick }: { onPick: (feature: FeatureFilter) => void }) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
       {FEATURES.map((feature) => (
@@ -39,7 +40,7 @@ export function FeatureChips({ onPick }: { onPick: (feature: FeatureFilter) => v
       ))}
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { gap: 12, paddingVertical: 2, paddingHorizontal: 2 },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
@@ -10,7 +11,9 @@ export type HomeMode = 'solo' | 'plim';
 type HomeHeaderProps = {
   areaLabel: string | null;
   mode: HomeMode;
-  avatar: { id: string; name: string; url: string | null };
+  avatarId: string;
+  avatarName: string;
+  avatarUrl: string | null;
   onArea: () => void;
   onSolo: () => void;
   onPlim: () => void;
@@ -20,7 +23,17 @@ type HomeHeaderProps = {
 const AVATAR_SIZE = 36;
 
 /** The area button, the Solo / With Plim toggle and the avatar that opens the profile. */
-export function HomeHeader({ areaLabel, mode, avatar, onArea, onSolo, onPlim, onProfile }: HomeHeaderProps) {
+export const HomeHeader = memo(function HomeHeader({
+  areaLabel,
+  mode,
+  avatarId,
+  avatarName,
+  avatarUrl,
+  onArea,
+  onSolo,
+  onPlim,
+  onProfile,
+}: HomeHeaderProps) {
   return (
     <View style={styles.row}>
       <Pressable role="button" onPress={onArea} style={styles.area} hitSlop={6}>
@@ -51,12 +64,12 @@ export function HomeHeader({ areaLabel, mode, avatar, onArea, onSolo, onPlim, on
       </View>
       {/* The button lies over the avatar: the initials drawn there are no part of its name. */}
       <View>
-        <Avatar id={avatar.id} name={avatar.name} size={AVATAR_SIZE} url={avatar.url} />
+        <Avatar id={avatarId} name={avatarName} size={AVATAR_SIZE} url={avatarUrl} />
         <Pressable role="button" accessibilityLabel="Profile" onPress={onProfile} style={StyleSheet.absoluteFill} />
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ChevronDown } from '@/components/icons';
@@ -23,7 +24,7 @@ export function plansLabel(updates: OrganiserUpdate[]): string {
 }
 
 /** "Your plans": what happened to the plans the user organised; a row opens its plan. */
-export function PlansPanel({ updates, expanded, onToggle, onOpen }: PlansPanelProps) {
+export const PlansPanel = memo(function PlansPanel({ updates, expanded, onToggle, onOpen }: PlansPanelProps) {
   const fresh = updates.filter((u) => u.isNew).length;
   return (
     <View style={styles.panel}>
@@ -85,7 +86,7 @@ export function PlansPanel({ updates, expanded, onToggle, onOpen }: PlansPanelPr
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   panel: { borderRadius: 18, backgroundColor: colors.card, borderWidth: 1, borderColor: colors.line, overflow: 'hidden' },

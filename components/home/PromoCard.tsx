@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LabelledButton } from '@/components/LabelledButton';
@@ -14,7 +15,7 @@ type PromoCardProps = {
 };
 
 /** A card that offers a way to start: the art, a title, a line and a call to action. */
-export function PromoCard({ art, title, text, action, tint, accessibilityLabel, onPress }: PromoCardProps) {
+export const PromoCard = memo(function PromoCard({ art, title, text, action, tint, accessibilityLabel, onPress }: PromoCardProps) {
   const content = (
     <View style={styles.inner}>
       <View style={styles.grow}>
@@ -35,7 +36,7 @@ export function PromoCard({ art, title, text, action, tint, accessibilityLabel, 
       {content}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { padding: 16, borderRadius: 20 },

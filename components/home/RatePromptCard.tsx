@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LabelledButton } from '@/components/LabelledButton';
@@ -6,7 +7,7 @@ import { visitDayText } from '@/components/home/localeDates';
 import { colors } from '@/components/theme';
 
 /** "How was <place>?" for the latest visit not yet rated; the whole card opens the rate screen. */
-export function RatePromptCard({ prompt, onPress }: { prompt: RatePrompt; onPress: () => void }) {
+export const RatePromptCard = memo(function RatePromptCard({ prompt, onPress }: { prompt: RatePrompt; onPress: () => void }) {
   const line = `${visitDayText(prompt.item.wentOn)}${prompt.withName ? ` with ${prompt.withName}` : ''} · tap to rate`;
   return (
     <LabelledButton label="How was it?" onPress={onPress} style={styles.card}>
@@ -24,7 +25,7 @@ export function RatePromptCard({ prompt, onPress }: { prompt: RatePrompt; onPres
       </View>
     </LabelledButton>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { padding: 14, borderRadius: 18, backgroundColor: colors.peach },

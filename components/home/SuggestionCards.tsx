@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { metaLine } from '@/components/metaLine';
@@ -49,24 +50,30 @@ function Lines({ place, children }: { place: Place; children?: React.ReactNode }
 }
 
 /** Tonight's pick: the first suggestion, large; it opens the place with its Tonight bar. */
-export function PickCard({ place, onOpen }: { place: Place; onOpen: () => void }) {
+export const PickCard = memo(function PickCard({ place, onOpen }: { place: Place; onOpen: (place: Place) => void }) {
   return (
-    <Pressable role="button" onPress={onOpen} style={styles.card}>
+    <Pressable role="button" onPress={() => onOpen(place)} style={styles.card}>
       <Picture place={place} height={PICK_HEIGHT} />
       <Lines place={place}>
         <Text style={styles.tonight}>Tonight? ›</Text>
       </Lines>
     </Pressable>
   );
-}
+});
 
-type SpotCardProps = { place: Place; added: boolean; adding: boolean; onOpen: () => void; onAdd: () => void };
+type SpotCardProps = {
+  place: Place;
+  added: boolean;
+  adding: boolean;
+  onOpen: (place: Place) => void;
+  onAdd: (place: Place) => void;
+};
 
 /** A further suggestion with its "♥ Tonight" button over the picture. */
-export function SpotCard({ place, added, adding, onOpen, onAdd }: SpotCardProps) {
+export const SpotCard = memo(function SpotCard({ place, added, adding, onOpen, onAdd }: SpotCardProps) {
   return (
     <View style={styles.card}>
-      <Pressable role="button" onPress={onOpen}>
+      <Pressable role="button" onPress={() => onOpen(place)}>
         <Picture place={place} height={SPOT_HEIGHT} />
         <Lines place={place} />
       </Pressable>
@@ -78,14 +85,14 @@ export function SpotCard({ place, added, adding, onOpen, onAdd }: SpotCardProps)
         aria-busy={adding}
         disabled={added}
         hitSlop={8}
-        onPress={onAdd}
+        onPress={() => onAdd(place)}
         style={[styles.add, added && styles.addDone, adding && styles.addBusy]}
       >
         <Text style={[styles.addText, added && styles.addTextDone]}>{added ? '✓ Added' : '♥ Tonight'}</Text>
       </Pressable>
     </View>
   );
-}
+});
 
 const ADD_HEIGHT = 32;
 

@@ -9,17 +9,19 @@ import { loadRsvps, type HomeRsvp } from '@/components/home/loadRsvps';
 import { PlansPanel } from '@/components/home/PlansPanel';
 import { PromoCard } from '@/components/home/PromoCard';
 import { RatePromptCard } from '@/components/home/RatePromptCard';
+import { SearchRow } from '@/components/home/SearchRow';
 import { PickCard, SpotCard } from '@/components/home/SuggestionCards';
 import { swipeTarget, whereTarget } from '@/components/home/swipeTargets';
 import { useHomeLoads } from '@/components/home/useHomeLoads';
 import { useSpotAdds } from '@/components/home/useSpotAdds';
-import { SearchIcon, SlidersIcon } from '@/components/icons';
 import { TabScreen } from '@/components/TabScreen';
 import { colors } from '@/components/theme';
+import { useSteadyCallback } from '@/components/useSteadyCallback';
 import { friendlyError } from '@/services/errorMessages';
 import { push } from '@/services/guardedPush';
 import { markSeen, type OrganiserUpdate } from '@/services/organiserFeed';
 import type { Place } from '@/services/places';
+import type { Flavour, FeatureFilter } from '@/services/searchFilters';
 import { respondRsvp } from '@/services/rsvps';
 import { useSession, userIdOf } from '@/services/session';
 
@@ -30,6 +32,10 @@ function openPlace(place: Place) {
   if (place.distanceM !== null) params.distance = String(place.distanceM);
   push({ pathname: '/place/[id]', params });
 }
+
+const openPlimInvite = () => push(PLIM_INVITE);
+const openGroupPlan = () => push({ pathname: '/where', params: { group: '1' } });
+const openProfile = () => push('/profile');
 
 export default function HomeScreen() {
   const session = useSession();
@@ -47,7 +53,29 @@ export default function HomeScreen() {
 
   const startSwiping = (extra: Record<string, string> = {}, withPlim = plimFlag) =>
     openDeck(swipeTarget(lastArea, withPlim, extra));
-  const openWhere = () => push(whereTarget(plimFlag));
+  // The sections that a load's answer leaves as they were are drawn with handlers of one identity, so that
+  // they are not drawn again each time one of Home's many loads answers.
+  const openWhere = useSteadyCallback(() => push(whereTarget(plimFlag)));
+  const showAll = useSteadyCallback(() => startSwiping());
+  const pickFlavour = useSteadyCallback((flavour: Flavour) =>
+    startSwiping({ cuisines: flavour.cuisines.join(','), filter: filterText(flavour) }),
+  );
+  const pickFeature = useSteadyCallback((feature: FeatureFilter) =>
+    startSwiping({ features: feature.tags.join(','), filter: filterText(feature) }),
+  );
+  const swipeWithPlim = useSteadyCallback(() => startSwiping({}, true));
+  const chooseSolo = useSteadyCallback(() => setMode('solo'));
+  const choosePlim = useSteadyCallback(() => (plimName !== null ? setMode('plim') : push(PLIM_INVITE)));
+  const rate = useSteadyCallback(() => {
+    if (ratePrompt) {
+      push({
+        pathname: '/rate/[id]',
+        params: { id: ratePrompt.item.placeId, prompt: '1', went_on: ratePrompt.item.wentOn },
+      });
+    }
+  });
+  const toggleExpanded = useSteadyCallback(() => setExpanded((open) => !open));
+  const addToTonight = useSteadyCallback((place: Place) => void addSpot(place.id));
 
   const answer = async (invitation: HomeRsvp, going: boolean) => {
     setError(null);
@@ -59,11 +87,11 @@ export default function HomeScreen() {
     }
   };
 
-  const openUpdate = (update: OrganiserUpdate) => {
+  const openUpdate = useSteadyCallback((update: OrganiserUpdate) => {
     void markSeen(update);
     setUpdates((current) => current.map((u) => (u.key === update.key ? { ...u, isNew: false } : u)));
     push(update.href);
-  };
+  });
 
   const [pick, ...spots] = suggestions ?? [];
 
@@ -72,40 +100,18 @@ export default function HomeScreen() {
       <HomeHeader
         areaLabel={lastArea?.label ?? null}
         mode={mode}
-        avatar={{
-          id: me,
-          name: profile?.name || (typeof metadataName === 'string' && metadataName) || '?',
-          url: profile?.photo ?? null,
-        }}
+        avatarId={me}
+        avatarName={profile?.name || (typeof metadataName === 'string' && metadataName) || '?'}
+        avatarUrl={profile?.photo ?? null}
         onArea={openWhere}
-        onSolo={() => setMode('solo')}
-        onPlim={() => (plimName !== null ? setMode('plim') : push(PLIM_INVITE))}
-        onProfile={() => push('/profile')}
+        onSolo={chooseSolo}
+        onPlim={choosePlim}
+        onProfile={openProfile}
       />
 
-      {ratePrompt && (
-        <RatePromptCard
-          prompt={ratePrompt}
-          onPress={() =>
-            push({
-              pathname: '/rate/[id]',
-              params: { id: ratePrompt.item.placeId, prompt: '1', went_on: ratePrompt.item.wentOn },
-            })
-          }
-        />
-      )}
+      {ratePrompt && <RatePromptCard prompt={ratePrompt} onPress={rate} />}
 
-      <View style={styles.searchRow}>
-        <Pressable role="button" onPress={openWhere} style={styles.search}>
-          <SearchIcon color={colors.muted} size={20} />
-          <Text style={styles.searchText} numberOfLines={1}>
-            Which city tonight?
-          </Text>
-        </Pressable>
-        <Pressable role="button" accessibilityLabel="Distance and location" onPress={openWhere} style={styles.sliders}>
-          <SlidersIcon color={colors.ink} size={22} />
-        </Pressable>
-      </View>
+      <SearchRow onWhere={openWhere} />
 
       {invitations.map((invitation) => (
         <InvitationCard
@@ -122,12 +128,7 @@ export default function HomeScreen() {
       ))}
 
       {updates.length > 0 && (
-        <PlansPanel
-          updates={updates}
-          expanded={expanded}
-          onToggle={() => setExpanded((open) => !open)}
-          onOpen={openUpdate}
-        />
+        <PlansPanel updates={updates} expanded={expanded} onToggle={toggleExpanded} onOpen={openUpdate} />
       )}
 
       {error && <Text style={styles.error}>{error}</Text>}
@@ -136,16 +137,12 @@ export default function HomeScreen() {
         <Text role="heading" style={styles.heading}>
           Find your flavour
         </Text>
-        <Pressable role="link" onPress={() => startSwiping()} hitSlop={8}>
+        <Pressable role="link" onPress={showAll} hitSlop={8}>
           <Text style={styles.showAll}>Show all</Text>
         </Pressable>
       </View>
-      <FlavourTiles
-        onPick={(flavour) => startSwiping({ cuisines: flavour.cuisines.join(','), filter: filterText(flavour) })}
-      />
-      <FeatureChips
-        onPick={(feature) => startSwiping({ features: feature.tags.join(','), filter: filterText(feature) })}
-      />
+      <FlavourTiles onPick={pickFlavour} />
+      <FeatureChips onPick={pickFeature} />
 
       {plimName !== null ? (
         <PromoCard
@@ -154,7 +151,7 @@ export default function HomeScreen() {
           title="Tonight with Plim 💞"
           text={`Swipe, then ${plimName} narrows it to three.`}
           action="Start swiping →"
-          onPress={() => startSwiping({}, true)}
+          onPress={swipeWithPlim}
         />
       ) : (
         <PromoCard
@@ -163,7 +160,7 @@ export default function HomeScreen() {
           title="Add your plim 💞"
           text="Link up with a QR code — then decide together."
           action="Add now →"
-          onPress={() => push(PLIM_INVITE)}
+          onPress={openPlimInvite}
         />
       )}
       <PromoCard
@@ -173,7 +170,7 @@ export default function HomeScreen() {
         title="Group plan 👥"
         text="One link for everyone, no account needed. The majority wins."
         action="Start a plan →"
-        onPress={() => push({ pathname: '/where', params: { group: '1' } })}
+        onPress={openGroupPlan}
       />
 
       {pick && (
@@ -181,7 +178,7 @@ export default function HomeScreen() {
           <Text role="heading" style={styles.heading}>
             Tonight’s pick
           </Text>
-          <PickCard place={pick} onOpen={() => openPlace(pick)} />
+          <PickCard place={pick} onOpen={openPlace} />
         </>
       )}
 
@@ -201,8 +198,8 @@ export default function HomeScreen() {
             place={place}
             added={added.has(place.id)}
             adding={adding.has(place.id)}
-            onOpen={() => openPlace(place)}
-            onAdd={() => void addSpot(place.id)}
+            onOpen={openPlace}
+            onAdd={addToTonight}
           />
         ))
       )}
@@ -212,26 +209,6 @@ export default function HomeScreen() {
 
 const styles = StyleSheet.create({
   content: { padding: 20, gap: 14, maxWidth: 640 },
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  search: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    height: 48,
-    paddingHorizontal: 16,
-    borderRadius: 999,
-    backgroundColor: colors.soft,
-  },
-  searchText: { flexShrink: 1, fontSize: 15, color: colors.muted },
-  sliders: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.soft,
-  },
   error: { fontSize: 14, color: colors.nahh },
   headingRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', marginTop: 6 },
   heading: { fontSize: 20, fontWeight: '800', color: colors.ink, marginTop: 6 },
