@@ -1,16 +1,25 @@
 import { useEffect, useState } from 'react';
 
 /**
+ * Whether the component's first frame is past: false while it is first drawn, true from the next frame on. Only
+ * asked for while `needed`, so a component that has nothing to add later schedules nothing.
+ */
+export function useFirstFramePast(needed = true): boolean {
+  const [past, setPast] = useState(false);
+  const waiting = needed && !past;
+  useEffect(() => {
+    if (!waiting) return;
+    const frame = requestAnimationFrame(() => setPast(true));
+    return () => cancelAnimationFrame(frame);
+  }, [waiting]);
+  return past;
+}
+
+/**
  * How many of `total` items a list draws: at first only `first` (about what its first frame shows), all of
  * them from the next frame on, so that the first of them stand on the screen without waiting for the rest.
  */
 export function useDrawnCount(total: number, first: number): number {
-  const [all, setAll] = useState(false);
-  const waiting = !all && total > first;
-  useEffect(() => {
-    if (!waiting) return;
-    const frame = requestAnimationFrame(() => setAll(true));
-    return () => cancelAnimationFrame(frame);
-  }, [waiting]);
+  const all = useFirstFramePast(total > first);
   return all ? total : Math.min(total, first);
 }

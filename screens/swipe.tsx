@@ -35,18 +35,30 @@ export default function SwipeScreen() {
   useDecisionReplay(deck[0]?.id, handle, deck);
 
   const empty = deck.length === 0;
-  const undo = (
-    <Pressable
-      role="button"
-      accessibilityLabel="Undo"
-      aria-disabled={history.length === 0}
-      disabled={history.length === 0}
-      hitSlop={DECK_HIT_SLOP}
-      onPress={session.undo}
-      style={history.length === 0 && styles.dimmed}
-    >
-      <Text style={styles.undo}>Undo</Text>
-    </Pressable>
+  // The controls that the deck's changes leave as they are are made again only when their own inputs change.
+  const noHistory = history.length === 0;
+  const { undo: undoLast, finish, finishing } = session;
+  const undo = useMemo(
+    () => (
+      <Pressable
+        role="button"
+        accessibilityLabel="Undo"
+        aria-disabled={noHistory}
+        disabled={noHistory}
+        hitSlop={DECK_HIT_SLOP}
+        onPress={undoLast}
+        style={noHistory && styles.dimmed}
+      >
+        <Text style={styles.undo}>Undo</Text>
+      </Pressable>
+    ),
+    [noHistory, undoLast],
+  );
+  const finishText = finishLabel(setup, maybes.length);
+  const noMaybes = maybes.length === 0;
+  const finishButton = useMemo(
+    () => <Button label={finishText} disabled={noMaybes} loading={finishing} onPress={finish} />,
+    [finishText, noMaybes, finishing, finish],
   );
   return (
     <DeckFrame
@@ -55,12 +67,7 @@ export default function SwipeScreen() {
       footer={
         <>
           <DeckButtons handle={handle} disabled={empty} />
-          <Button
-            label={finishLabel(setup, maybes.length)}
-            disabled={maybes.length === 0}
-            loading={session.finishing}
-            onPress={session.finish}
-          />
+          {finishButton}
           {error && !empty ? <DeckError text={error} /> : null}
         </>
       }

@@ -94,7 +94,7 @@ describe('opening', () => {
 
     expect(screen.getByText('🍕 Pizza · Testville · 3 km')).toBeOnTheScreen();
     expect(topId()).toBe(area.ids[0]);
-    expect(screen.getByTestId(`next-card-${area.ids[1]}`)).toBeOnTheScreen();
+    expect(await screen.findByTestId(`next-card-${area.ids[1]}`)).toBeOnTheScreen();
     expect(screen.getByText('Place data © OpenStreetMap contributors')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Finish (0)' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Undo' })).toBeDisabled();

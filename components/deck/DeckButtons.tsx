@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { memo, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DECISION_CHOICES } from '@/components/deck/decisionChoices';
@@ -6,7 +6,13 @@ import type { SwipeHandle } from '@/components/deck/SwipeCard';
 import { colors } from '@/components/theme';
 
 /** The deck screens' two round buttons, which fly the top card out as a swipe would. */
-export function DeckButtons({ handle, disabled }: { handle: RefObject<SwipeHandle | null>; disabled: boolean }) {
+export const DeckButtons = memo(function DeckButtons({
+  handle,
+  disabled,
+}: {
+  handle: RefObject<SwipeHandle | null>;
+  disabled: boolean;
+}) {
   return (
     <View style={styles.row}>
       {DECISION_CHOICES.map(({ dir, glyph, label, color }) => (
@@ -24,7 +30,7 @@ export function DeckButtons({ handle, disabled }: { handle: RefObject<SwipeHandl
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', gap: 36 },

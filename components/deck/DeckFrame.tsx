@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,23 +24,32 @@ type DeckFrameProps = {
 export function DeckFrame({ heading, right, children, footer }: DeckFrameProps) {
   return (
     <SafeAreaView style={styles.frame}>
-      <View style={styles.header}>
-        <Pressable role="button" accessibilityLabel="Close" hitSlop={DECK_HIT_SLOP} onPress={goBack}>
-          <Text style={styles.close}>✕</Text>
-        </Pressable>
-        <Text style={styles.heading} numberOfLines={1} role="heading">
-          {heading}
-        </Text>
-        {right ?? <View style={styles.balance} />}
-      </View>
+      <DeckHeader heading={heading} right={right} />
       <View style={styles.deckArea}>{children}</View>
       <View style={styles.footer}>
         {footer}
-        <OsmAttribution />
+        {CREDIT}
       </View>
     </SafeAreaView>
   );
 }
+
+// The top bar and the credit stay as they are while the deck changes under them (its first cards coming, a swipe).
+const DeckHeader = memo(function DeckHeader({ heading, right }: Pick<DeckFrameProps, 'heading' | 'right'>) {
+  return (
+    <View style={styles.header}>
+      <Pressable role="button" accessibilityLabel="Close" hitSlop={DECK_HIT_SLOP} onPress={goBack}>
+        <Text style={styles.close}>✕</Text>
+      </Pressable>
+      <Text style={styles.heading} numberOfLines={1} role="heading">
+        {heading}
+      </Text>
+      {right ?? <View style={styles.balance} />}
+    </View>
+  );
+});
+
+const CREDIT = <OsmAttribution />;
 
 /** The deck area's large spinner while the cards load. */
 export function DeckLoading() {

@@ -1,7 +1,7 @@
 import { useCallback, useImperativeHandle, useMemo, useRef, type Ref } from 'react';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
+import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import type { SwipeDirection } from '@/components/deck/decisionHandoff';
@@ -18,6 +18,7 @@ import {
 } from '@/components/deck/deckMotion';
 import { PlaceCard } from '@/components/deck/PlaceCard';
 import { colors } from '@/components/theme';
+import { useFirstFramePast } from '@/components/useDrawnCount';
 import type { Place } from '@/services/places';
 
 /** What the top card lends its screen: fly it out as a swipe by hand would. */
@@ -97,21 +98,33 @@ export function SwipeCard({ place, onSwiped, onOpen, ref }: SwipeCardProps) {
   const cardStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: x.value }, { translateY: y.value }, { rotate: `${cardTurn(x.value, width)}deg` }],
   }));
-  const maybeStyle = useAnimatedStyle(() => ({ opacity: maybeOpacity(x.value, threshold) }));
-  const nahhStyle = useAnimatedStyle(() => ({ opacity: nahhOpacity(x.value, threshold) }));
+  // The stamps are invisible until the card moves: they join from its second frame on, so that the first frame
+  // waits only for the place.
+  const stamps = useFirstFramePast();
 
   return (
     <GestureDetector gesture={gesture}>
       <Animated.View style={[StyleSheet.absoluteFill, cardStyle]} testID={`swipe-card-${place.id}`}>
         <PlaceCard place={place} />
-        <Animated.View pointerEvents="none" style={[styles.stamp, styles.maybeStamp, maybeStyle]}>
-          <Text style={[styles.stampText, { color: colors.maybe }]}>MAYBE</Text>
-        </Animated.View>
-        <Animated.View pointerEvents="none" style={[styles.stamp, styles.nahhStamp, nahhStyle]}>
-          <Text style={[styles.stampText, { color: colors.nahh }]}>NAHH</Text>
-        </Animated.View>
+        {stamps ? <Stamps x={x} threshold={threshold} /> : null}
       </Animated.View>
     </GestureDetector>
+  );
+}
+
+/** MAYBE and NAHH, each shown as the card nears its side's threshold. */
+function Stamps({ x, threshold }: { x: SharedValue<number>; threshold: number }) {
+  const maybeStyle = useAnimatedStyle(() => ({ opacity: maybeOpacity(x.value, threshold) }));
+  const nahhStyle = useAnimatedStyle(() => ({ opacity: nahhOpacity(x.value, threshold) }));
+  return (
+    <>
+      <Animated.View pointerEvents="none" style={[styles.stamp, styles.maybeStamp, maybeStyle]}>
+        <Text style={[styles.stampText, { color: colors.maybe }]}>MAYBE</Text>
+      </Animated.View>
+      <Animated.View pointerEvents="none" style={[styles.stamp, styles.nahhStamp, nahhStyle]}>
+        <Text style={[styles.stampText, { color: colors.nahh }]}>NAHH</Text>
+      </Animated.View>
+    </>
   );
 }
 

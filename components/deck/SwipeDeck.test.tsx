@@ -29,10 +29,11 @@ function pan(dx: number, velocityX = 0) {
 }
 
 describe('SwipeDeck', () => {
-  it('draws the top card and a preview of the next one, and no more', () => {
+  it('draws the top card at once and a preview of the next one from the next frame on, and no more', async () => {
     deck(places);
     expect(screen.getByTestId('swipe-card-a')).toBeOnTheScreen();
-    expect(screen.getByTestId('next-card-b')).toBeOnTheScreen();
+    expect(screen.queryByTestId('next-card-b')).toBeNull();
+    expect(await screen.findByTestId('next-card-b')).toBeOnTheScreen();
     expect(screen.getByText('Alpha')).toBeOnTheScreen();
     expect(screen.getByText('Beta')).toBeOnTheScreen();
     expect(screen.queryByText('Gamma')).toBeNull();

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { SwipeDirection } from '@/components/deck/decisionHandoff';
 import { PlaceCard } from '@/components/deck/PlaceCard';
 import { SwipeCard, type SwipeHandle } from '@/components/deck/SwipeCard';
+import { useDrawnCount } from '@/components/useDrawnCount';
 import type { Place } from '@/services/places';
 
 export type { SwipeHandle } from '@/components/deck/SwipeCard';
@@ -20,7 +21,8 @@ type SwipeDeckProps = {
 
 /** The two-card stack: the draggable top card and, behind it, a still preview of the next one. */
 export function SwipeDeck({ places, onSwiped, onOpen, topRef }: SwipeDeckProps) {
-  const [top, next] = places;
+  // The card behind joins from the deck's second frame on, so that its first frame waits only for the top card.
+  const [top, next] = places.slice(0, useDrawnCount(places.length, 1) > 1 ? 2 : 1);
   return (
     <View style={styles.deck}>
       {next ? (
