@@ -47,6 +47,7 @@ async function startAndRead(name: string) {
   const log: string[] = [];
   const backend = await startBackend(config(name), (line) => log.push(line));
   try {
+    await backend.cities;
     return { log, contents: await contents(backend.db) };
   } finally {
     await backend.close();
@@ -80,26 +81,27 @@ describe('the ready database of a first start', () => {
     assert.ok(made.log.includes('loaded 130377 cities'), made.log.join('\n'));
     const copied = await startAndRead('second');
     assert.ok(copied.log.includes('started from the ready database in the cache'), copied.log.join('\n'));
-    assert.ok(!copied.log.some((l) => l.startsWith('loaded') && l.endsWith('cities')));
-    assert.ok(copied.log.includes(`loaded 52 places from ${FIXTURE}`));
+    // the sample places came with it, as did the cities
+    assert.ok(!copied.log.some((l) => l.startsWith('loaded')), copied.log.join('\n'));
     assert.deepEqual(copied.contents, made.contents);
     assert.ok((made.contents.answers[0] as { name: string }[]).some((c) => c.name === 'Munich'));
   });
 
-  it('is not used once a migration differs', async () => {
+  it('is not used once a migration or the sample extract differs', async () => {
     const migrations = path.join(root, 'migrations');
     await cp(MIGRATIONS_DIR, migrations, { recursive: true });
     await writeFile(path.join(migrations, '29991231000000_later.sql'), 'select 1;\n');
-    const now = await readyDatabase(cacheDir);
-    const later = await readyDatabase(cacheDir, migrations);
+    const now = await readyDatabase(cacheDir, MIGRATIONS_DIR, FIXTURE);
+    const later = await readyDatabase(cacheDir, migrations, FIXTURE);
     assert.notEqual(later.key, now.key);
+    assert.notEqual((await readyDatabase(cacheDir, MIGRATIONS_DIR, null)).key, now.key);
     await mkdir(path.join(root, 'stale'));
     assert.equal(await copyReadyDatabase({ ...later, dir: now.dir }, path.join(root, 'stale')), false);
     assert.deepEqual(await readdir(path.join(root, 'stale')), []);
   });
 
   it('is not used when damaged: the start loads the cities itself, with the same answers, and keeps a good copy again', async () => {
-    const ready = await readyDatabase(cacheDir);
+    const ready = await readyDatabase(cacheDir, MIGRATIONS_DIR, FIXTURE);
     await damage(ready.dir);
     assert.equal(await copyReadyDatabase(ready, path.join(root, 'damaged')), false);
     assert.deepEqual(await readdir(path.join(root, 'damaged')), []);

@@ -22,7 +22,7 @@ import { handleRpc } from './rest/rpc';
 import { handleTable } from './rest/tables';
 import { readCities } from './import/cityRows';
 import { copyReadyDatabase, hasReadyDatabase, keepReadyDatabase, readyDatabase } from './readyDatabase';
-import { seedDatabase } from './seed';
+import { citiesWanted, nextTransaction, seedCities, seedPlaces } from './seed';
 import type { Db } from './db';
 import { openServedDatabase } from './servedDatabase';
 import { handleStorage, storageError } from './storage/routes';
@@ -36,6 +36,11 @@ export type Backend = {
   publishableKey: string;
   serviceKey: string;
   db: Db;
+  /**
+   * Settles once the cities are in and searchable: a start that loads them answers requests meanwhile, and
+   * the reads of cities wait for it. At once when there is nothing to load.
+   */
+  cities: Promise<void>;
   /** Mails the server would have sent (e-mail confirmation), newest last. */
   outbox: Mail[];
   /** Resolves when every database change so far has been offered to the realtime subscribers. */
@@ -71,10 +76,13 @@ async function jwtSecret(config: Config): Promise<string> {
 
 export async function startBackend(config: Config, log: (line: string) => void = () => {}): Promise<Backend> {
   const memory = config.dataDir === 'memory://';
-  // A new database gets the cities: copied with the migrations from the ready database of an earlier first start
-  // when the cache has one, else their rows are made in a thread while the database is being created.
+  // A new database gets the cities: copied with the migrations and the sample places from the ready database of
+  // an earlier first start when the cache has one, else their rows are made in a thread while the database is
+  // being created, and loaded once the server answers requests.
   const fresh = !config.databaseUrl && (memory || !existsSync(path.join(config.dataDir, 'db')));
-  const ready = config.seedCities && fresh && config.cacheDir ? await readyDatabase(config.cacheDir, config.migrationsDir).catch(() => null) : null;
+  const ready = config.seedCities && fresh && config.cacheDir
+    ? await readyDatabase(config.cacheDir, config.migrationsDir, config.seedOsm).catch(() => null)
+    : null;
   const cities = config.seedCities && fresh && !(ready && (await hasReadyDatabase(ready))) ? readCities() : undefined;
   // The folder is held even with DATABASE_URL: stored files and the signing secret live in it.
   const served = await openServedDatabase(config, {
@@ -89,12 +97,16 @@ export async function startBackend(config: Config, log: (line: string) => void =
   const storageRoot = memory ? await mkdtemp(path.join(os.tmpdir(), 'munchora-storage-')) : path.join(config.dataDir, 'storage');
   let server: Server | null = null;
   let kept: Promise<void> | undefined;
+  const loading = new AbortController();
   try {
     if (served.copied) log('started from the ready database in the cache');
     const applied = await applyMigrations(db, { migrationsDir: config.migrationsDir });
     if (applied.length) log(`applied ${applied.length} migration(s)`);
+    const wantCities = config.seedCities && (await citiesWanted(db));
+    if (!wantCities) await cities?.stop();
+    await seedPlaces(db, config, log);
     // A database this start made whole, the cache had no good copy of: kept for the next fresh folder. Once its
-    // files are copied the start goes on; they are checked and put in place meanwhile.
+    // files are copied the server goes on; they are checked and put in place meanwhile.
     const cannotKeep = (e: Error) => log(`could not keep the new database in ${config.cacheDir}: ${e.message}`);
     const keep = ready && !served.copied
       ? async (dir: string) => {
@@ -105,7 +117,6 @@ export async function startBackend(config: Config, log: (line: string) => void =
           }
         }
       : undefined;
-    await seedDatabase(db, config, log, cities, keep);
     const published = new Set(await installChangeTriggers(db));
     const catalogue = catalogueHolder(db);
     await catalogue.reload();
@@ -141,6 +152,9 @@ export async function startBackend(config: Config, log: (line: string) => void =
         }
       },
     };
+
+    let citiesLoaded!: () => void;
+    const citiesIn = new Promise<void>((resolve) => (citiesLoaded = resolve));
 
     const handle = async (req: Req, res: Res) => {
       adviseKeepAlive(req, res);
@@ -188,6 +202,8 @@ export async function startBackend(config: Config, log: (line: string) => void =
           }
           const ctx = { db, catalogue, claims: caller.claims, maxRows: config.restMaxRows ?? DEFAULT_REST_MAX_ROWS };
           const rest = url.pathname.slice('/rest/v1/'.length);
+          // Not an answer from part of the cities while they load.
+          if (rest === 'cities' || rest === 'rpc/search_cities') await citiesIn;
           const rpc = /^rpc\/([A-Za-z_][A-Za-z0-9_]*)$/.exec(rest);
           if (rpc) return await handleRpc(ctx, req, res, rpc[1], url.searchParams);
           if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(rest)) return await handleTable(ctx, req, res, rest, url.searchParams);
@@ -223,6 +239,8 @@ export async function startBackend(config: Config, log: (line: string) => void =
       if (pathname === '/realtime/v1/websocket' || pathname === '/realtime/v1/websocket/') realtime.upgrade(req, socket, head);
       else socket.destroy();
     });
+    // Whatever is written from here on, but by the cities' load, keeps the database out of the cache.
+    const keepFrom = wantCities && keep ? await nextTransaction(db) : undefined;
     await new Promise<void>((resolve, reject) => {
       server!.once('error', reject);
       server!.listen(config.port, config.host, () => resolve());
@@ -231,12 +249,21 @@ export async function startBackend(config: Config, log: (line: string) => void =
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`;
 
+    if (wantCities) {
+      seedCities(db, log, { rows: cities, signal: loading.signal, keep, keepFrom })
+        .catch((e: Error) => {
+          log(loading.signal.aborted ? 'the cities were not all loaded: the next start loads them again' : `loading the cities failed: ${e.message}`);
+        })
+        .finally(citiesLoaded);
+    } else citiesLoaded();
+
     let closed = false;
     return {
       url: publicUrl,
       publishableKey: anonKey,
       serviceKey: serviceKey(secret),
       db,
+      cities: citiesIn,
       outbox,
       realtimeIdle: () =>
         dispatcher.flushed(async (payload) => {
@@ -246,6 +273,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
       async close() {
         if (closed) return;
         closed = true;
+        loading.abort();
         await realtime.close();
         await new Promise<void>((resolve) => {
           server!.close(() => resolve());
@@ -253,6 +281,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
         });
         await unlisten().catch(() => {});
         await dispatcher.idle();
+        await citiesIn;
         await kept;
         await served.close();
         if (memory) await rm(storageRoot, { recursive: true, force: true });
