@@ -56,11 +56,6 @@ export async function readyDatabase(cacheDir: string, migrationsDir = MIGRATIONS
   return { key, dir: path.join(cacheDir, ENTRY + key) };
 }
 
-/** Whether the entry has been made (it is checked only while it is copied). */
-export async function hasReadyDatabase(ready: ReadyDatabase): Promise<boolean> {
-  return stat(path.join(ready.dir, MANIFEST)).then(() => true, () => false);
-}
-
 /**
  * Fills the empty database folder dbDir with a copy of the entry, answering whether it did. Anything missing,
  * unreadable or different from what the entry was made with leaves dbDir empty, for the full load.

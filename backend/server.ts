@@ -21,7 +21,7 @@ import { apiError, toApiError } from './rest/errors';
 import { handleRpc } from './rest/rpc';
 import { handleTable } from './rest/tables';
 import { readCities } from './import/cityRows';
-import { copyReadyDatabase, hasReadyDatabase, keepReadyDatabase, readyDatabase } from './readyDatabase';
+import { copyReadyDatabase, keepReadyDatabase, readyDatabase } from './readyDatabase';
 import { citiesWanted, nextTransaction, seedCities, seedPlaces } from './seed';
 import type { Db } from './db';
 import { openServedDatabase } from './servedDatabase';
@@ -77,23 +77,21 @@ async function jwtSecret(config: Config): Promise<string> {
 export async function startBackend(config: Config, log: (line: string) => void = () => {}): Promise<Backend> {
   const memory = config.dataDir === 'memory://';
   // A new database gets the cities: copied with the migrations and the sample places from the ready database of
-  // an earlier first start when the cache has one, else their rows are made in a thread while the database is
-  // being created, and loaded once the server answers requests.
+  // an earlier first start when the cache has one, else their rows are made in a thread while the migrations
+  // run, and loaded once the server answers requests.
   const fresh = !config.databaseUrl && (memory || !existsSync(path.join(config.dataDir, 'db')));
   const ready = config.seedCities && fresh && config.cacheDir
     ? await readyDatabase(config.cacheDir, config.migrationsDir, config.seedOsm).catch(() => null)
     : null;
-  const cities = config.seedCities && fresh && !(ready && (await hasReadyDatabase(ready))) ? readCities() : undefined;
   // The folder is held even with DATABASE_URL: stored files and the signing secret live in it.
   const served = await openServedDatabase(config, {
     requestTimeoutMs: config.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
     holdFolder: true,
     startFrom: ready ? (dir) => copyReadyDatabase(ready, dir) : undefined,
-  }).catch(async (e: unknown) => {
-    await cities?.stop();
-    throw e;
   });
   const db = served.db;
+  // Not while the database is being created: beside it, the thread slowed that down by more than it took.
+  const cities = config.seedCities && fresh && !served.copied ? readCities() : undefined;
   const storageRoot = memory ? await mkdtemp(path.join(os.tmpdir(), 'munchora-storage-')) : path.join(config.dataDir, 'storage');
   let server: Server | null = null;
   let kept: Promise<void> | undefined;

@@ -65,6 +65,16 @@ export function cityRow(c: SourceCity, otherNames: readonly string[] = []): City
 const words = (text: string) =>
   `btrim(regexp_replace(lower(extensions.unaccent(coalesce(${text}, ''))), '[^[:alnum:]]+', ' ', 'g'))`;
 
+// The other names' search text for all of a city's other names at once, as private.search_words gives it for
+// each of them, the empty ones left out: the names are joined with a character that none holds (they are
+// Latin letters, digits and a few marks: searchableNames), that unaccent and lower leave as it is and that the
+// runs of non-letters stop at, then split again. Word by word in a subquery per city it took twice as long.
+const SEP = String.raw`E'\x01'`;
+const altWords = (names: string) =>
+  `array_remove(string_to_array(btrim(replace(replace(regexp_replace(
+     lower(extensions.unaccent(array_to_string(${names}, ${SEP}))), '[^[:alnum:]\\x01]+', ' ', 'g'),
+     ' ' || ${SEP}, ${SEP}), ${SEP} || ' ', ${SEP})), ${SEP}), '')`;
+
 // The search texts that the per-row triggers of public.cities write, for a whole batch in one statement. Keep
 // them in step with the triggers: the importer test compares the two for every city. It answers the id of its
 // transaction.
@@ -73,10 +83,7 @@ const INSERT_BATCH = `
     insert into public.cities (id, name, name_en, country, kind, population, lat, lng, alt_names, search_text, alt_search_text)
     select x.id, x.name, x.name_en, x.country, x.kind, x.population, x.lat, x.lng, x.alt_names,
       ' ' || ${words(`x.name || ' ' || coalesce(x.name_en, '')`)} || ' ',
-      coalesce(' | ' || nullif(array_to_string(array(
-        select w from (select ${words('n')} as w, at from unnest(x.alt_names) with ordinality as a(n, at)) as names
-        where w <> '' order by at
-      ), ' | '), '') || ' | ', '')
+      coalesce(' | ' || nullif(array_to_string(${altWords('x.alt_names')}, ' | '), '') || ' | ', '')
     from jsonb_to_recordset($1::jsonb) as x(id text, name text, name_en text, country text, kind text,
       population integer, lat double precision, lng double precision, alt_names text[])
     on conflict (id) do nothing
