@@ -1,5 +1,6 @@
 // The cities of a first start: loaded while the server answers requests, a city search made meanwhile waits for
-// the whole answer, and a load cut short is done again by the next start.
+// the whole answer, and a load cut short is done again by the next start. On the embedded database, or on a
+// new database of the PostgreSQL server of DATABASE_URL when it is set.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -9,20 +10,28 @@ import { after, before, describe, it } from 'node:test';
 import type { Config } from './config';
 import { signJwt } from './jwt';
 import { startBackend, type Backend } from './server';
+import { freshDatabase, type FreshDatabase } from './testing/startBackend';
 
 const secret = randomBytes(32).toString('hex');
 const token = signJwt({ role: 'authenticated', sub: '00000000-0000-4000-8000-000000000001', exp: Math.floor(Date.now() / 1000) + 3600 }, secret);
 
 let root: string;
+const databases = new Map<string, FreshDatabase>();
 before(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), 'munchora-seed-'));
 });
-after(() => rm(root, { recursive: true, force: true }));
+after(async () => {
+  for (const db of databases.values()) await db.drop();
+  await rm(root, { recursive: true, force: true });
+});
 
-function config(name: string): Config {
+/** The settings of a backend on the folder `name`, and on a database of its own when there is a server. */
+async function config(name: string): Promise<Config> {
+  const admin = process.env.DATABASE_URL;
+  if (admin && !databases.has(name)) databases.set(name, await freshDatabase(admin));
   return {
-    host: '127.0.0.1', port: 0, dataDir: path.join(root, name), seedOsm: null, seedCities: true, jwtSecret: secret,
-    confirmEmail: false, uploadLimitBytes: 1024 * 1024, accessTokenSeconds: 3600,
+    host: '127.0.0.1', port: 0, dataDir: path.join(root, name), databaseUrl: databases.get(name)?.url, seedOsm: null,
+    seedCities: true, jwtSecret: secret, confirmEmail: false, uploadLimitBytes: 1024 * 1024, accessTokenSeconds: 3600,
   };
 }
 
@@ -42,7 +51,7 @@ const cityCount = async (backend: Backend) =>
 describe('the cities of a first start', () => {
   it('are loaded while the server answers, and a city search made meanwhile waits for the whole answer', async () => {
     const log: string[] = [];
-    const backend = await startBackend(config('first'), (line) => log.push(line));
+    const backend = await startBackend(await config('first'), (line) => log.push(line));
     try {
       const search = searchCities(backend, 'paris');
       const health = await fetch(`${backend.url}/health`);
@@ -60,7 +69,7 @@ describe('the cities of a first start', () => {
 
   it('are loaded again by the next start when their load was cut short; whole, they are left as they are', async () => {
     const cut: string[] = [];
-    const first = await startBackend(config('cut'), (line) => cut.push(line));
+    const first = await startBackend(await config('cut'), (line) => cut.push(line));
     try {
       while ((await cityCount(first)) === 0) await new Promise((resolve) => setTimeout(resolve, 20));
     } finally {
@@ -69,7 +78,7 @@ describe('the cities of a first start', () => {
     assert.ok(cut.includes('the cities were not all loaded: the next start loads them again'), cut.join('\n'));
 
     const again: string[] = [];
-    const second = await startBackend(config('cut'), (line) => again.push(line));
+    const second = await startBackend(await config('cut'), (line) => again.push(line));
     try {
       await second.cities;
       assert.ok(again.includes('loaded 130377 cities'), again.join('\n'));
@@ -81,7 +90,7 @@ describe('the cities of a first start', () => {
     }
 
     const later: string[] = [];
-    const third = await startBackend(config('cut'), (line) => later.push(line));
+    const third = await startBackend(await config('cut'), (line) => later.push(line));
     try {
       await third.cities;
       assert.ok(!later.some((l) => l.endsWith(' cities')), later.join('\n'));

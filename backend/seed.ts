@@ -41,14 +41,21 @@ export async function nextTransaction(db: Queryable): Promise<bigint> {
  * fresh folder; it is called only if nothing but the load wrote to the database since the transaction
  * `keepFrom` (taken before the server answered anyone), so that no one's requests go into what is kept.
  */
-export type CitySeed = { rows?: CityRows; signal?: AbortSignal; keep?: (dataDir: string) => Promise<void>; keepFrom?: bigint };
+export type CitySeed = {
+  rows?: CityRows;
+  signal?: AbortSignal;
+  keep?: (dataDir: string) => Promise<void>;
+  keepFrom?: bigint;
+  /** Called once every city is in (loadCities' rowsIn). */
+  rowsIn?: () => void;
+};
 
 /** Loads the cities into a database that wants them (citiesWanted), then gives back the load's memory. */
 export async function seedCities(db: Db, log: (line: string) => void, seed: CitySeed = {}): Promise<void> {
   const rows = seed.rows ?? readCities();
   const transactions: string[] = [];
   try {
-    const n = await loadCities(db, rows, { signal: seed.signal, transactions });
+    const n = await loadCities(db, rows, { signal: seed.signal, transactions, rowsIn: seed.rowsIn });
     log(`loaded ${n} cities`);
   } finally {
     await rows.stop();

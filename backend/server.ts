@@ -37,8 +37,9 @@ export type Backend = {
   serviceKey: string;
   db: Db;
   /**
-   * Settles once the cities are in and searchable: a start that loads them answers requests meanwhile, and
-   * the reads of cities wait for it. At once when there is nothing to load.
+   * Settles once the load of the cities has ended, their indexes made and its memory given back: a start that
+   * loads them answers requests meanwhile, and the reads of cities wait until every city is in (a little
+   * earlier). At once when there is nothing to load.
    */
   cities: Promise<void>;
   /** Mails the server would have sent (e-mail confirmation), newest last. */
@@ -151,8 +152,9 @@ export async function startBackend(config: Config, log: (line: string) => void =
       },
     };
 
-    let citiesLoaded!: () => void;
-    const citiesIn = new Promise<void>((resolve) => (citiesLoaded = resolve));
+    // Open once every city is in: the indexes made after that change how fast the answers come, not what they are.
+    let citiesIn!: () => void;
+    const allCities = new Promise<void>((resolve) => (citiesIn = resolve));
 
     const handle = async (req: Req, res: Res) => {
       adviseKeepAlive(req, res);
@@ -201,7 +203,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
           const ctx = { db, catalogue, claims: caller.claims, maxRows: config.restMaxRows ?? DEFAULT_REST_MAX_ROWS };
           const rest = url.pathname.slice('/rest/v1/'.length);
           // Not an answer from part of the cities while they load.
-          if (rest === 'cities' || rest === 'rpc/search_cities') await citiesIn;
+          if (rest === 'cities' || rest === 'rpc/search_cities') await allCities;
           const rpc = /^rpc\/([A-Za-z_][A-Za-z0-9_]*)$/.exec(rest);
           if (rpc) return await handleRpc(ctx, req, res, rpc[1], url.searchParams);
           if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(rest)) return await handleTable(ctx, req, res, rest, url.searchParams);
@@ -247,13 +249,14 @@ export async function startBackend(config: Config, log: (line: string) => void =
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`;
 
+    let loaded = Promise.resolve();
     if (wantCities) {
-      seedCities(db, log, { rows: cities, signal: loading.signal, keep, keepFrom })
+      loaded = seedCities(db, log, { rows: cities, signal: loading.signal, keep, keepFrom, rowsIn: citiesIn })
         .catch((e: Error) => {
           log(loading.signal.aborted ? 'the cities were not all loaded: the next start loads them again' : `loading the cities failed: ${e.message}`);
         })
-        .finally(citiesLoaded);
-    } else citiesLoaded();
+        .finally(citiesIn);
+    } else citiesIn();
 
     let closed = false;
     return {
@@ -261,7 +264,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
       publishableKey: anonKey,
       serviceKey: serviceKey(secret),
       db,
-      cities: citiesIn,
+      cities: loaded,
       outbox,
       realtimeIdle: () =>
         dispatcher.flushed(async (payload) => {
@@ -279,7 +282,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
         });
         await unlisten().catch(() => {});
         await dispatcher.idle();
-        await citiesIn;
+        await loaded;
         await kept;
         await served.close();
         if (memory) await rm(storageRoot, { recursive: true, force: true });
