@@ -37,9 +37,9 @@ export type Backend = {
   serviceKey: string;
   db: Db;
   /**
-   * Settles once the load of the cities has ended, their indexes made and its memory given back: a start that
-   * loads them answers requests meanwhile, and the reads of cities wait until every city is in (a little
-   * earlier). At once when there is nothing to load.
+   * Settles once the load of the cities has ended, their indexes made and its memory given back. A start that
+   * loads them answers requests meanwhile; the reads of cities wait only until every city is in, before the
+   * indexes are made. At once when there is nothing to load.
    */
   cities: Promise<void>;
   /** Mails the server would have sent (e-mail confirmation), newest last. */
