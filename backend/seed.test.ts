@@ -1,5 +1,5 @@
 // The cities of a first start: loaded while the server answers requests, a city search made meanwhile waits for
-// the whole answer, and a load cut short is done again by the next start. On the embedded database, or on a
+// the whole answer, a city added meanwhile for the load's end, and a load cut short is done again by the next start. On the embedded database, or on a
 // new database of the PostgreSQL server of DATABASE_URL when it is set.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
@@ -49,11 +49,16 @@ const cityCount = async (backend: Backend) =>
   (await backend.db.query<{ n: number }>('select count(*)::int as n from public.cities')).rows[0].n;
 
 describe('the cities of a first start', () => {
-  it('are loaded while the server answers, and a city search made meanwhile waits for the whole answer', async () => {
+  it('are loaded while the server answers; a city search made meanwhile waits for the whole answer, a city added for the load', async () => {
     const log: string[] = [];
     const backend = await startBackend(await config('first'), (line) => log.push(line));
     try {
       const search = searchCities(backend, 'paris');
+      const added = fetch(`${backend.url}/rest/v1/cities`, {
+        method: 'POST',
+        headers: { apikey: backend.serviceKey, authorization: `Bearer ${backend.serviceKey}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ id: 'test-1', name: 'Zqxburg an der Zqx', kind: 'town', lat: 1, lng: 2 }),
+      });
       const health = await fetch(`${backend.url}/health`);
       assert.equal(health.status, 200);
       assert.ok(!log.some((l) => l.endsWith(' cities')), 'the server answered only once the cities were in');
@@ -62,6 +67,8 @@ describe('the cities of a first start', () => {
       assert.ok(log.includes('loaded 130377 cities'), log.join('\n'));
       assert.deepEqual(during, await searchCities(backend, 'paris'));
       assert.deepEqual([during[0].name, during[0].country], ['Paris', 'France']);
+      assert.equal((await added).status, 201);
+      assert.deepEqual((await searchCities(backend, 'zqx')).map((c) => c.name), ['Zqxburg an der Zqx']);
     } finally {
       await backend.close();
     }

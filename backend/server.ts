@@ -152,9 +152,12 @@ export async function startBackend(config: Config, log: (line: string) => void =
       },
     };
 
-    // Open once every city is in: the indexes made after that change how fast the answers come, not what they are.
+    // Reads of the cities wait until every city is in: the indexes made after that change how fast the answers
+    // come, not what they are. Changes to them wait for the load's end (it fills their search texts itself).
     let citiesIn!: () => void;
     const allCities = new Promise<void>((resolve) => (citiesIn = resolve));
+    let loadEnded!: () => void;
+    const loaded = new Promise<void>((resolve) => (loadEnded = resolve));
 
     const handle = async (req: Req, res: Res) => {
       adviseKeepAlive(req, res);
@@ -202,8 +205,8 @@ export async function startBackend(config: Config, log: (line: string) => void =
           }
           const ctx = { db, catalogue, claims: caller.claims, maxRows: config.restMaxRows ?? DEFAULT_REST_MAX_ROWS };
           const rest = url.pathname.slice('/rest/v1/'.length);
-          // Not an answer from part of the cities while they load.
-          if (rest === 'cities' || rest === 'rpc/search_cities') await allCities;
+          if (rest === 'rpc/search_cities') await allCities;
+          if (rest === 'cities') await (req.method === 'GET' || req.method === 'HEAD' ? allCities : loaded);
           const rpc = /^rpc\/([A-Za-z_][A-Za-z0-9_]*)$/.exec(rest);
           if (rpc) return await handleRpc(ctx, req, res, rpc[1], url.searchParams);
           if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(rest)) return await handleTable(ctx, req, res, rest, url.searchParams);
@@ -249,14 +252,19 @@ export async function startBackend(config: Config, log: (line: string) => void =
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`;
 
-    let loaded = Promise.resolve();
     if (wantCities) {
-      loaded = seedCities(db, log, { rows: cities, signal: loading.signal, keep, keepFrom, rowsIn: citiesIn })
+      void seedCities(db, log, { rows: cities, signal: loading.signal, keep, keepFrom, rowsIn: citiesIn })
         .catch((e: Error) => {
           log(loading.signal.aborted ? 'the cities were not all loaded: the next start loads them again' : `loading the cities failed: ${e.message}`);
         })
-        .finally(citiesIn);
-    } else citiesIn();
+        .finally(() => {
+          citiesIn();
+          loadEnded();
+        });
+    } else {
+      citiesIn();
+      loadEnded();
+    }
 
     let closed = false;
     return {
