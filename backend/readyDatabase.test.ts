@@ -1,5 +1,5 @@
 // The ready database in the cache: a first start keeps it, the next fresh folder starts from a copy of it and
-// ends up with the same database, and a copy that is stale or damaged is never used.
+// ends up with the same database, a copy that is stale or damaged is never used, and none holds a request's writes.
 import assert from 'node:assert/strict';
 import { cp, mkdir, mkdtemp, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -109,5 +109,26 @@ describe('the ready database of a first start', () => {
     assert.ok(loaded.log.includes('loaded 130377 cities'), loaded.log.join('\n'));
     assert.deepEqual(loaded.contents, made.contents);
     assert.equal(await copyReadyDatabase(ready, path.join(root, 'mended')), true);
+  });
+
+  it('is not kept by a first start whose requests wrote to the database while the cities loaded', async () => {
+    const elsewhere = path.join(root, 'other-cache');
+    const log: string[] = [];
+    const backend = await startBackend({ ...config('written'), cacheDir: elsewhere }, (line) => log.push(line));
+    try {
+      const written = await fetch(`${backend.url}/rest/v1/places`, {
+        method: 'POST',
+        headers: { apikey: backend.serviceKey, authorization: `Bearer ${backend.serviceKey}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ id: 'node/1', name: 'Written meanwhile', kind: 'cafe', lat: 43.73, lng: 7.42 }),
+      });
+      assert.equal(written.status, 201);
+      await backend.cities;
+    } finally {
+      await backend.close();
+    }
+    assert.ok(log.includes('loaded 130377 cities'), log.join('\n'));
+    assert.ok(log.includes('the new database is not kept in the cache: requests wrote to it while the cities loaded'), log.join('\n'));
+    const ready = await readyDatabase(elsewhere, MIGRATIONS_DIR, FIXTURE);
+    assert.equal(await copyReadyDatabase(ready, path.join(root, 'not-kept')), false);
   });
 });
