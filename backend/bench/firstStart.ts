@@ -34,7 +34,8 @@ async function start(dataDir: string, cacheDir: string): Promise<Start> {
   const began = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     cwd: root,
-    env: { ...process.env, MUNCHORA_DATA_DIR: dataDir, MUNCHORA_CACHE_DIR: cacheDir, MUNCHORA_BACKEND_PORT: '0' },
+    // MALLOC_ARENA_MAX as `npm run backend` sets it.
+    env: { MALLOC_ARENA_MAX: '2', ...process.env, MUNCHORA_DATA_DIR: dataDir, MUNCHORA_CACHE_DIR: cacheDir, MUNCHORA_BACKEND_PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';
