@@ -26,9 +26,10 @@ export type Db = Queryable & {
   /**
    * Gives back the memory that a large load left behind. The embedded database's heap never shrinks, so it is
    * started afresh on the same files; a server keeps its own memory, and nothing happens. whileClosed runs
-   * between the two, with the embedded database's folder shut down cleanly (never on a server).
+   * between the two, with the embedded database's folder shut down cleanly (never on a server), and only if
+   * keepIf, asked just before the database is shut down, in the same turn, answers true.
    */
-  releaseMemory(whileClosed?: (dataDir: string) => Promise<void>): Promise<void>;
+  releaseMemory(whileClosed?: (dataDir: string) => Promise<void>, keepIf?: (db: Queryable) => Promise<boolean>): Promise<void>;
   close(): Promise<void>;
   kind: 'pglite' | 'postgres';
   /** The statement timeout of requests (asRole), in milliseconds; 0 is none. */

@@ -8,7 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
-import type { Db, QueryResult, Row, Tx, TxOptions } from './dbTypes';
+import type { Db, QueryResult, Queryable, Row, Tx, TxOptions } from './dbTypes';
 import type { Opening, WorkerReply, WorkerRequest } from './pgliteProtocol';
 import { startTsThread } from './tsThread';
 
@@ -240,9 +240,11 @@ export async function openPglite(dataDir: string, requestTimeoutMs: number, fill
       clearTimeout(timer);
       return ok;
     },
-    releaseMemory(whileClosed) {
+    releaseMemory(whileClosed, keepIf) {
       return exclusive(async () => {
         const w = await current();
+        const asked: Queryable = { query: async <T extends Row>(sql: string, params?: unknown[]) => (await post(w, { op: 'query', sql, params, inTx: false })) as QueryResult<T> };
+        if (keepIf && !(await keepIf(asked))) whileClosed = undefined;
         await post(w, { op: 'close' });
         worker = null; // the thread's end is not a crash to recover from
         await w.terminate();

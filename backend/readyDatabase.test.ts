@@ -1,5 +1,5 @@
 // The ready database in the cache: a first start keeps it, the next fresh folder starts from a copy of it and
-// ends up with the same database, and a copy that is stale or damaged is never used.
+// ends up with the same database, a copy that is stale or damaged is never used, and none holds a request's writes.
 import assert from 'node:assert/strict';
 import { cp, mkdir, mkdtemp, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -47,6 +47,7 @@ async function startAndRead(name: string) {
   const log: string[] = [];
   const backend = await startBackend(config(name), (line) => log.push(line));
   try {
+    await backend.cities;
     return { log, contents: await contents(backend.db) };
   } finally {
     await backend.close();
@@ -80,26 +81,27 @@ describe('the ready database of a first start', () => {
     assert.ok(made.log.includes('loaded 130377 cities'), made.log.join('\n'));
     const copied = await startAndRead('second');
     assert.ok(copied.log.includes('started from the ready database in the cache'), copied.log.join('\n'));
-    assert.ok(!copied.log.some((l) => l.startsWith('loaded') && l.endsWith('cities')));
-    assert.ok(copied.log.includes(`loaded 52 places from ${FIXTURE}`));
+    // the sample places came with it, as did the cities
+    assert.ok(!copied.log.some((l) => l.startsWith('loaded')), copied.log.join('\n'));
     assert.deepEqual(copied.contents, made.contents);
     assert.ok((made.contents.answers[0] as { name: string }[]).some((c) => c.name === 'Munich'));
   });
 
-  it('is not used once a migration differs', async () => {
+  it('is not used once a migration or the sample extract differs', async () => {
     const migrations = path.join(root, 'migrations');
     await cp(MIGRATIONS_DIR, migrations, { recursive: true });
     await writeFile(path.join(migrations, '29991231000000_later.sql'), 'select 1;\n');
-    const now = await readyDatabase(cacheDir);
-    const later = await readyDatabase(cacheDir, migrations);
+    const now = await readyDatabase(cacheDir, MIGRATIONS_DIR, FIXTURE);
+    const later = await readyDatabase(cacheDir, migrations, FIXTURE);
     assert.notEqual(later.key, now.key);
+    assert.notEqual((await readyDatabase(cacheDir, MIGRATIONS_DIR, null)).key, now.key);
     await mkdir(path.join(root, 'stale'));
     assert.equal(await copyReadyDatabase({ ...later, dir: now.dir }, path.join(root, 'stale')), false);
     assert.deepEqual(await readdir(path.join(root, 'stale')), []);
   });
 
   it('is not used when damaged: the start loads the cities itself, with the same answers, and keeps a good copy again', async () => {
-    const ready = await readyDatabase(cacheDir);
+    const ready = await readyDatabase(cacheDir, MIGRATIONS_DIR, FIXTURE);
     await damage(ready.dir);
     assert.equal(await copyReadyDatabase(ready, path.join(root, 'damaged')), false);
     assert.deepEqual(await readdir(path.join(root, 'damaged')), []);
@@ -107,5 +109,26 @@ describe('the ready database of a first start', () => {
     assert.ok(loaded.log.includes('loaded 130377 cities'), loaded.log.join('\n'));
     assert.deepEqual(loaded.contents, made.contents);
     assert.equal(await copyReadyDatabase(ready, path.join(root, 'mended')), true);
+  });
+
+  it('is not kept by a first start whose requests wrote to the database while the cities loaded', async () => {
+    const elsewhere = path.join(root, 'other-cache');
+    const log: string[] = [];
+    const backend = await startBackend({ ...config('written'), cacheDir: elsewhere }, (line) => log.push(line));
+    try {
+      const written = await fetch(`${backend.url}/rest/v1/places`, {
+        method: 'POST',
+        headers: { apikey: backend.serviceKey, authorization: `Bearer ${backend.serviceKey}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ id: 'node/1', name: 'Written meanwhile', kind: 'cafe', lat: 43.73, lng: 7.42 }),
+      });
+      assert.equal(written.status, 201);
+      await backend.cities;
+    } finally {
+      await backend.close();
+    }
+    assert.ok(log.includes('loaded 130377 cities'), log.join('\n'));
+    assert.ok(log.includes('the new database is not kept in the cache: requests wrote to it while the cities loaded'), log.join('\n'));
+    const ready = await readyDatabase(elsewhere, MIGRATIONS_DIR, FIXTURE);
+    assert.equal(await copyReadyDatabase(ready, path.join(root, 'not-kept')), false);
   });
 });

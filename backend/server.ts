@@ -21,8 +21,8 @@ import { apiError, toApiError } from './rest/errors';
 import { handleRpc } from './rest/rpc';
 import { handleTable } from './rest/tables';
 import { readCities } from './import/cityRows';
-import { copyReadyDatabase, hasReadyDatabase, keepReadyDatabase, readyDatabase } from './readyDatabase';
-import { seedDatabase } from './seed';
+import { copyReadyDatabase, keepReadyDatabase, readyDatabase } from './readyDatabase';
+import { citiesWanted, nextTransaction, seedCities, seedPlaces } from './seed';
 import type { Db } from './db';
 import { openServedDatabase } from './servedDatabase';
 import { handleStorage, storageError } from './storage/routes';
@@ -36,6 +36,12 @@ export type Backend = {
   publishableKey: string;
   serviceKey: string;
   db: Db;
+  /**
+   * Settles once the load of the cities has ended, their indexes made and its memory given back. A start that
+   * loads them answers requests meanwhile; the reads of cities wait only until every city is in, before the
+   * indexes are made. At once when there is nothing to load.
+   */
+  cities: Promise<void>;
   /** Mails the server would have sent (e-mail confirmation), newest last. */
   outbox: Mail[];
   /** Resolves when every database change so far has been offered to the realtime subscribers. */
@@ -71,30 +77,35 @@ async function jwtSecret(config: Config): Promise<string> {
 
 export async function startBackend(config: Config, log: (line: string) => void = () => {}): Promise<Backend> {
   const memory = config.dataDir === 'memory://';
-  // A new database gets the cities: copied with the migrations from the ready database of an earlier first start
-  // when the cache has one, else their rows are made in a thread while the database is being created.
+  // A new database gets the cities: copied with the migrations and the sample places from the ready database of
+  // an earlier first start when the cache has one, else their rows are made in a thread while the migrations
+  // run, and loaded once the server answers requests.
   const fresh = !config.databaseUrl && (memory || !existsSync(path.join(config.dataDir, 'db')));
-  const ready = config.seedCities && fresh && config.cacheDir ? await readyDatabase(config.cacheDir, config.migrationsDir).catch(() => null) : null;
-  const cities = config.seedCities && fresh && !(ready && (await hasReadyDatabase(ready))) ? readCities() : undefined;
+  const ready = config.seedCities && fresh && config.cacheDir
+    ? await readyDatabase(config.cacheDir, config.migrationsDir, config.seedOsm).catch(() => null)
+    : null;
   // The folder is held even with DATABASE_URL: stored files and the signing secret live in it.
   const served = await openServedDatabase(config, {
     requestTimeoutMs: config.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
     holdFolder: true,
     startFrom: ready ? (dir) => copyReadyDatabase(ready, dir) : undefined,
-  }).catch(async (e: unknown) => {
-    await cities?.stop();
-    throw e;
   });
   const db = served.db;
+  // Not while the database is being created: beside it, the thread slowed that down by more than it took.
+  const cities = config.seedCities && fresh && !served.copied ? readCities() : undefined;
   const storageRoot = memory ? await mkdtemp(path.join(os.tmpdir(), 'munchora-storage-')) : path.join(config.dataDir, 'storage');
   let server: Server | null = null;
   let kept: Promise<void> | undefined;
+  const loading = new AbortController();
   try {
     if (served.copied) log('started from the ready database in the cache');
     const applied = await applyMigrations(db, { migrationsDir: config.migrationsDir });
     if (applied.length) log(`applied ${applied.length} migration(s)`);
+    const wantCities = config.seedCities && (await citiesWanted(db));
+    if (!wantCities) await cities?.stop();
+    await seedPlaces(db, config, log);
     // A database this start made whole, the cache had no good copy of: kept for the next fresh folder. Once its
-    // files are copied the start goes on; they are checked and put in place meanwhile.
+    // files are copied the server goes on; they are checked and put in place meanwhile.
     const cannotKeep = (e: Error) => log(`could not keep the new database in ${config.cacheDir}: ${e.message}`);
     const keep = ready && !served.copied
       ? async (dir: string) => {
@@ -105,7 +116,6 @@ export async function startBackend(config: Config, log: (line: string) => void =
           }
         }
       : undefined;
-    await seedDatabase(db, config, log, cities, keep);
     const published = new Set(await installChangeTriggers(db));
     const catalogue = catalogueHolder(db);
     await catalogue.reload();
@@ -141,6 +151,13 @@ export async function startBackend(config: Config, log: (line: string) => void =
         }
       },
     };
+
+    // Reads of the cities wait until every city is in: the indexes made after that change how fast the answers
+    // come, not what they are. Changes to them wait for the load's end (it fills their search texts itself).
+    let citiesIn!: () => void;
+    const allCities = new Promise<void>((resolve) => (citiesIn = resolve));
+    let loadEnded!: () => void;
+    const loaded = new Promise<void>((resolve) => (loadEnded = resolve));
 
     const handle = async (req: Req, res: Res) => {
       adviseKeepAlive(req, res);
@@ -188,6 +205,8 @@ export async function startBackend(config: Config, log: (line: string) => void =
           }
           const ctx = { db, catalogue, claims: caller.claims, maxRows: config.restMaxRows ?? DEFAULT_REST_MAX_ROWS };
           const rest = url.pathname.slice('/rest/v1/'.length);
+          if (rest === 'rpc/search_cities') await allCities;
+          if (rest === 'cities') await (req.method === 'GET' || req.method === 'HEAD' ? allCities : loaded);
           const rpc = /^rpc\/([A-Za-z_][A-Za-z0-9_]*)$/.exec(rest);
           if (rpc) return await handleRpc(ctx, req, res, rpc[1], url.searchParams);
           if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(rest)) return await handleTable(ctx, req, res, rest, url.searchParams);
@@ -223,6 +242,8 @@ export async function startBackend(config: Config, log: (line: string) => void =
       if (pathname === '/realtime/v1/websocket' || pathname === '/realtime/v1/websocket/') realtime.upgrade(req, socket, head);
       else socket.destroy();
     });
+    // Whatever is written from here on, but by the cities' load, keeps the database out of the cache.
+    const keepFrom = wantCities && keep ? await nextTransaction(db) : undefined;
     await new Promise<void>((resolve, reject) => {
       server!.once('error', reject);
       server!.listen(config.port, config.host, () => resolve());
@@ -231,12 +252,27 @@ export async function startBackend(config: Config, log: (line: string) => void =
     const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`;
 
+    if (wantCities) {
+      void seedCities(db, log, { rows: cities, signal: loading.signal, keep, keepFrom, rowsIn: citiesIn })
+        .catch((e: Error) => {
+          log(loading.signal.aborted ? 'the cities were not all loaded: the next start loads them again' : `loading the cities failed: ${e.message}`);
+        })
+        .finally(() => {
+          citiesIn();
+          loadEnded();
+        });
+    } else {
+      citiesIn();
+      loadEnded();
+    }
+
     let closed = false;
     return {
       url: publicUrl,
       publishableKey: anonKey,
       serviceKey: serviceKey(secret),
       db,
+      cities: loaded,
       outbox,
       realtimeIdle: () =>
         dispatcher.flushed(async (payload) => {
@@ -246,6 +282,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
       async close() {
         if (closed) return;
         closed = true;
+        loading.abort();
         await realtime.close();
         await new Promise<void>((resolve) => {
           server!.close(() => resolve());
@@ -253,6 +290,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
         });
         await unlisten().catch(() => {});
         await dispatcher.idle();
+        await loaded;
         await kept;
         await served.close();
         if (memory) await rm(storageRoot, { recursive: true, force: true });

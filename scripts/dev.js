@@ -185,7 +185,8 @@ async function runDev({
 
   const backend = spawn(backendCommand[0], backendCommand[1], {
     cwd: root,
-    env,
+    // As `npm run backend` starts it (see the backend's guide).
+    env: { MALLOC_ARENA_MAX: '2', ...env },
     // Its own process group, so that Ctrl-C reaches it only through stop(): one orderly shutdown. The IPC
     // channel closes when this script ends, however it ends, and the backend then stops by itself.
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
