@@ -1,5 +1,5 @@
 // The cities of a first start: loaded while the server answers requests, a city search made meanwhile waits for
-// the whole answer, a city added meanwhile for the load's end, and a load cut short is done again by the next start. On the embedded database, or on a
+// the whole answer, a city added meanwhile for the load’s end, a load cut short is done again by the next start, and a failed one answers no search. On the embedded database, or on a
 // new database of the PostgreSQL server of DATABASE_URL when it is set.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
@@ -104,6 +104,25 @@ describe('the cities of a first start', () => {
       assert.equal(await cityCount(third), 130377);
     } finally {
       await third.close();
+    }
+  });
+
+  it('answer no city search from part of them when their load fails', async () => {
+    const log: string[] = [];
+    const backend = await startBackend(await config('failed'), (line) => log.push(line));
+    try {
+      // Every row from the next batch on is refused, as a full disk or a broken row would refuse it.
+      await backend.db.query('alter table public.cities add constraint refuse_all check (false) not valid');
+      const res = await fetch(`${backend.url}/rest/v1/rpc/search_cities`, {
+        method: 'POST',
+        headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ p_query: 'paris', p_limit: 8 }),
+      });
+      assert.equal(res.status, 503);
+      assert.match(((await res.json()) as { message: string }).message, /could not be loaded/);
+      assert.ok(log.some((l) => l.startsWith('loading the cities failed: ')), log.join('\n'));
+    } finally {
+      await backend.close();
     }
   });
 });

@@ -158,6 +158,9 @@ export async function startBackend(config: Config, log: (line: string) => void =
     const allCities = new Promise<void>((resolve) => (citiesIn = resolve));
     let loadEnded!: () => void;
     const loaded = new Promise<void>((resolve) => (loadEnded = resolve));
+    // A load that failed before every city was in leaves part of them: no answer from that part.
+    let citiesFailed = false;
+    let everyCityIn = false;
 
     const handle = async (req: Req, res: Res) => {
       adviseKeepAlive(req, res);
@@ -207,6 +210,9 @@ export async function startBackend(config: Config, log: (line: string) => void =
           const rest = url.pathname.slice('/rest/v1/'.length);
           if (rest === 'rpc/search_cities') await allCities;
           if (rest === 'cities') await (req.method === 'GET' || req.method === 'HEAD' ? allCities : loaded);
+          if (citiesFailed && (rest === 'rpc/search_cities' || rest === 'cities')) {
+            throw apiError(503, 'PGRST000', 'the cities could not be loaded: they are loaded again on the next start');
+          }
           const rpc = /^rpc\/([A-Za-z_][A-Za-z0-9_]*)$/.exec(rest);
           if (rpc) return await handleRpc(ctx, req, res, rpc[1], url.searchParams);
           if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(rest)) return await handleTable(ctx, req, res, rest, url.searchParams);
@@ -253,8 +259,9 @@ export async function startBackend(config: Config, log: (line: string) => void =
     publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`;
 
     if (wantCities) {
-      void seedCities(db, log, { rows: cities, signal: loading.signal, keep, keepFrom, rowsIn: citiesIn })
+      void seedCities(db, log, { rows: cities, signal: loading.signal, keep, keepFrom, rowsIn: () => ((everyCityIn = true), citiesIn()) })
         .catch((e: Error) => {
+          citiesFailed = !everyCityIn;
           log(loading.signal.aborted ? 'the cities were not all loaded: the next start loads them again' : `loading the cities failed: ${e.message}`);
         })
         .finally(() => {
