@@ -1,6 +1,7 @@
 // The cities of a first start: loaded while the server answers requests, a city search made meanwhile waits for
-// the whole answer, a city added meanwhile for the load’s end, a load cut short is done again by the next start, and a failed one answers no search. On the embedded database, or on a
-// new database of the PostgreSQL server of DATABASE_URL when it is set.
+// the whole answer, a city added meanwhile for the load's end, a load cut short is done again by the next start,
+// and a failed one answers no search. On the embedded database, or on a new database of the PostgreSQL server of
+// DATABASE_URL when it is set.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
