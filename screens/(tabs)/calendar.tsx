@@ -1,4 +1,3 @@
-import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
@@ -12,6 +11,7 @@ import { takeEarly } from '@/components/earlyLoads';
 import { selectedState } from '@/components/selectedState';
 import { TabScreen } from '@/components/TabScreen';
 import { colors } from '@/components/theme';
+import { useFocusEffectNow } from '@/components/useFocusEffectNow';
 import { useLatestAnswer } from '@/components/useLatestAnswer';
 import type { CalendarEntry } from '@/services/calendarEntries';
 import { push } from '@/services/guardedPush';
@@ -32,7 +32,7 @@ export default function CalendarScreen() {
   const [selected, setSelected] = useState(today);
   const [entries, takeEntries] = useLatestAnswer<CalendarEntry[] | null>(null);
 
-  useFocusEffect(
+  useFocusEffectNow(
     useCallback(() => {
       // An app left open past midnight moves today on, without moving the month or the selected day.
       setToday((known) => (isoDay(known) === isoDay() ? known : new Date()));

@@ -1,4 +1,3 @@
-import { useFocusEffect } from 'expo-router';
 import { useCallback, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { groupLine, shareLine, sharesToShow } from '@/components/lists/rowLines'
 import { TabRow } from '@/components/lists/TabRow';
 import { continueSwipingTarget } from '@/components/plan/continueSwiping';
 import { TabScreen } from '@/components/TabScreen';
+import { useFocusEffectNow } from '@/components/useFocusEffectNow';
 import { useDrawnCount } from '@/components/useDrawnCount';
 import { useLatestAnswer } from '@/components/useLatestAnswer';
 import { colors } from '@/components/theme';
@@ -27,7 +27,7 @@ export default function ListsScreen() {
   const [groups, takeGroups] = useLatestAnswer<GroupWithMembers[]>([]);
   const [going, takeGoing] = useLatestAnswer<GoingTogetherRow[]>([]);
 
-  useFocusEffect(
+  useFocusEffectNow(
     useCallback(() => {
       if (!userId) return;
       // The tap on the tab may have started them already.
