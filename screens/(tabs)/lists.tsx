@@ -20,12 +20,15 @@ import type { ShareSummary } from '@/services/shares';
 // The list cards a phone's screen shows at once, drawn first; the others follow a frame later.
 const FIRST_FRAME_LISTS = 4;
 
+// A section that had nothing and gets nothing again is not drawn again: most users' answers come back empty.
+const bothEmpty = (shown: unknown[], next: unknown[]) => shown.length === 0 && next.length === 0;
+
 export default function ListsScreen() {
   const userId = userIdOf(useSession());
   const [lists, takeLists] = useLatestAnswer<ListCard[] | null>(null);
-  const [shares, takeShares] = useLatestAnswer<ShareSummary[]>([]);
-  const [groups, takeGroups] = useLatestAnswer<GroupWithMembers[]>([]);
-  const [going, takeGoing] = useLatestAnswer<GoingTogetherRow[]>([]);
+  const [shares, takeShares] = useLatestAnswer<ShareSummary[]>([], bothEmpty);
+  const [groups, takeGroups] = useLatestAnswer<GroupWithMembers[]>([], bothEmpty);
+  const [going, takeGoing] = useLatestAnswer<GoingTogetherRow[]>([], bothEmpty);
 
   useFocusEffectNow(
     useCallback(() => {
