@@ -14,8 +14,10 @@ import { useLatestAnswer } from '@/components/useLatestAnswer';
 import { colors } from '@/components/theme';
 import { push } from '@/services/guardedPush';
 import type { GoingTogetherRow, ListCard } from '@/services/listCards';
+import { prepareDayLabel } from '@/services/localDay';
 import { useSession, userIdOf } from '@/services/session';
 import type { ShareSummary } from '@/services/shares';
+import { whenIdle } from '@/services/whenIdle';
 
 // The list cards a phone's screen shows at once, drawn first; the others follow a frame later.
 const FIRST_FRAME_LISTS = 4;
@@ -39,6 +41,9 @@ export default function ListsScreen() {
       takeGroups(loads.groups);
       takeGoing(loads.going);
       takeLists(loads.lists);
+      // The cards' days are written with a formatter that is costly to make: made while the places travel, not
+      // when they have come.
+      whenIdle(prepareDayLabel);
     }, [userId, takeShares, takeGroups, takeGoing, takeLists]),
   );
 
