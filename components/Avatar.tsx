@@ -36,20 +36,15 @@ export function Avatar({ id, name, size = 44, plim = false, url }: AvatarProps) 
   const photoSize = plim ? plimPhoto : size;
 
   return (
-    // Anyone but the plim is a plain disc in their colour: a drawing would cost a screen of avatars (the Calendar's
-    // day, a list of friends) more than all of its text.
-    <View
-      style={[{ width: size, height: size }, !plim && { borderRadius: size / 2, backgroundColor: pair.bg }]}
-      testID="avatar"
-    >
-      {plim && (
-        <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={StyleSheet.absoluteFill}>
+    <View style={{ width: size, height: size }} testID="avatar">
+      <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={StyleSheet.absoluteFill}>
+        {plim && (
           <Defs>
             <BrandGradient id={gradient} />
           </Defs>
-          <Circle cx={size / 2} cy={size / 2} r={size / 2} fill={`url(#${gradient})`} />
-        </Svg>
-      )}
+        )}
+        <Circle cx={size / 2} cy={size / 2} r={size / 2} fill={plim ? `url(#${gradient})` : pair.bg} />
+      </Svg>
       <View style={[StyleSheet.absoluteFill, styles.center]}>
         {photo ? (
           <Image
