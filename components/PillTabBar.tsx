@@ -34,10 +34,12 @@ type PillTabBarProps = BottomTabBarProps & {
    * (its requests leaving) is waited for where the tab would be drawn before they could leave.
    */
   beforeOpening?: (tab: string) => Promise<void> | void;
+  /** Runs when a finger goes down on another tab, before the tap: to get ready what opening it will need. */
+  onPressingTab?: (tab: string) => void;
 };
 
 /** The floating pill that replaces the tab navigator's own bar. */
-export function PillTabBar({ state, navigation, insets, beforeOpening }: PillTabBarProps) {
+export function PillTabBar({ state, navigation, insets, beforeOpening, onPressingTab }: PillTabBarProps) {
   const { width: windowWidth } = useWindowDimensions();
   const { width, bottom } = pillLayout(windowWidth, insets.bottom);
 
@@ -63,6 +65,7 @@ export function PillTabBar({ state, navigation, insets, beforeOpening }: PillTab
               aria-selected={selected}
               accessibilityLabel={tab.label}
               onPress={onPress}
+              onPointerDown={selected ? undefined : () => onPressingTab?.(route.name)}
               style={[styles.item, selected && styles.selected]}
             >
               <tab.Icon color={tint} filled={selected} />

@@ -6,7 +6,7 @@ import { LIST_ITEMS, readListsFalling, type ListsSelect } from '@/services/lists
 import { profileNames } from '@/services/people';
 import { getPlaceRecords, type Place } from '@/services/places';
 import { rowsOrNone } from '@/services/rowsOrNone';
-import { supabase } from '@/services/supabase';
+import { requestsLeft, supabase } from '@/services/supabase';
 
 export { monthWindow, type CalendarEntry } from '@/services/calendarEntry';
 
@@ -43,9 +43,12 @@ export async function loadCalendarEntries(userId: string, from: Date, to: Date):
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
   const owners = [...new Set(rows.map((row) => row.owner_id))];
-  // Everything below needs only the rows, so it is read side by side.
+  // Everything below needs only the rows, so it is read side by side. The places, the slowest read, leave first:
+  // the other reads are made once they have (or once they are over without a request), not while they wait.
+  const placesRead = getPlaceRecords([...new Set(rows.flatMap(placeIdsOf))]).catch(() => new Map<string, Place>());
+  await Promise.race([requestsLeft(1), placesRead]);
   const [places, votes, going, names] = await Promise.all([
-    getPlaceRecords([...new Set(rows.flatMap(placeIdsOf))]).catch(() => new Map<string, Place>()),
+    placesRead,
     readInChunks(ids, (chunk) =>
       rowsOrNone<{ list_id: string }>(supabase.from('list_votes').select('list_id').in('list_id', chunk)),
     ),

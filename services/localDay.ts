@@ -35,6 +35,11 @@ export function dayLabel(day: string): string {
   return dateFormat('en-GB', SHORT_DAY).format(fromIso(day)).replace(/,/g, '');
 }
 
+/** Makes the formatter that dayLabel writes other days with, for a screen to have made while it waits for data. */
+export function prepareDayLabel(): void {
+  dateFormat('en-GB', SHORT_DAY);
+}
+
 /** The next n days, today first. */
 export function nextDays(n: number = 14): string[] {
   const today = new Date();

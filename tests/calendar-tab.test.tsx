@@ -82,6 +82,16 @@ describe('the month', () => {
     expect(screen.queryByText(/Sam plan|Fay’s secret/)).toBeNull();
   });
 
+  it('shows every list of a busy day, in the order they were made', async () => {
+    const olga = await newUser({ name: 'Olga' });
+    await actAs(olga);
+    const titles = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'];
+    for (const title of titles) await makeList(olga.id, [], { title });
+    await openTab(olga);
+    await screen.findByRole('button', { name: /^Olga • Six/ });
+    expect(screen.getAllByText(/^Olga • /).map((n) => n.props.children)).toEqual(titles.map((t) => `Olga • ${t}`));
+  });
+
   it('opens an entry’s list with the calendar as its way back', async () => {
     const olga = await newUser({ name: 'Olga' });
     await actAs(olga);

@@ -117,7 +117,9 @@ async function seed(service: SupabaseClient, size: Size, tag: string) {
       friends.slice(0, 3).map((f) => ({ list_id: listId, place_id: places[l * PLACES_PER_LIST].id, user_id: f.id })),
     ),
   );
-  return { user, newestTitle: 'Bench list 1', friendTitle: 'Friend list 0-0' };
+  // A day's entries stand in the order their lists were made, so today's first friend's list is that of the
+  // friend whose lists were made first, the last one.
+  return { user, newestTitle: 'Bench list 1', friendTitle: `Friend list ${size.friends - 1}-0` };
 }
 
 type Load = { requests: number; shownMs: number; slowestMs: number; firstRequestMs: number; lastAnswerMs: number };

@@ -1,4 +1,3 @@
-import { useFocusEffect } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
@@ -12,6 +11,8 @@ import { takeEarly } from '@/components/earlyLoads';
 import { selectedState } from '@/components/selectedState';
 import { TabScreen } from '@/components/TabScreen';
 import { colors } from '@/components/theme';
+import { useDrawnCount } from '@/components/useDrawnCount';
+import { useFocusEffectNow } from '@/components/useFocusEffectNow';
 import { useLatestAnswer } from '@/components/useLatestAnswer';
 import type { CalendarEntry } from '@/services/calendarEntries';
 import { push } from '@/services/guardedPush';
@@ -23,6 +24,8 @@ const RED = '#FF3B30';
 const OUTSIDE = '#CDBBB2';
 const WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
 const MAX_WIDTH = 520;
+// The entries a phone's screen shows under the month at once, drawn first; the others follow a frame later.
+const FIRST_FRAME_ENTRIES = 4;
 
 export default function CalendarScreen() {
   const userId = userIdOf(useSession());
@@ -32,7 +35,7 @@ export default function CalendarScreen() {
   const [selected, setSelected] = useState(today);
   const [entries, takeEntries] = useLatestAnswer<CalendarEntry[] | null>(null);
 
-  useFocusEffect(
+  useFocusEffectNow(
     useCallback(() => {
       // An app left open past midnight moves today on, without moving the month or the selected day.
       setToday((known) => (isoDay(known) === isoDay() ? known : new Date()));
@@ -60,6 +63,7 @@ export default function CalendarScreen() {
   const dayEntries = byDay.get(selectedKey) ?? [];
   const selectedDay = isoDay(selected);
   const canPlan = selectedDay >= isoDay(today);
+  const drawnEntries = useDrawnCount(dayEntries.length, FIRST_FRAME_ENTRIES);
 
   const moveMonth = (step: number) =>
     setShown(({ year, month }) => {
@@ -148,7 +152,7 @@ export default function CalendarScreen() {
           No lists this day. Your lists show up here — and your friends’ when they tap “For friends”.
         </Text>
       ) : (
-        dayEntries.map((entry) => (
+        dayEntries.slice(0, drawnEntries).map((entry) => (
           <EntryCard
             key={entry.id}
             entry={entry}

@@ -1,4 +1,3 @@
-import { useFocusEffect } from 'expo-router';
 import { useCallback, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,25 +8,31 @@ import { groupLine, shareLine, sharesToShow } from '@/components/lists/rowLines'
 import { TabRow } from '@/components/lists/TabRow';
 import { continueSwipingTarget } from '@/components/plan/continueSwiping';
 import { TabScreen } from '@/components/TabScreen';
+import { useFocusEffectNow } from '@/components/useFocusEffectNow';
 import { useDrawnCount } from '@/components/useDrawnCount';
 import { useLatestAnswer } from '@/components/useLatestAnswer';
 import { colors } from '@/components/theme';
 import { push } from '@/services/guardedPush';
 import type { GoingTogetherRow, ListCard } from '@/services/listCards';
+import { prepareDayLabel } from '@/services/localDay';
 import { useSession, userIdOf } from '@/services/session';
 import type { ShareSummary } from '@/services/shares';
+import { whenIdle } from '@/services/whenIdle';
 
 // The list cards a phone's screen shows at once, drawn first; the others follow a frame later.
 const FIRST_FRAME_LISTS = 4;
 
+// A section that had nothing and gets nothing again is not drawn again: most users' answers come back empty.
+const bothEmpty = (shown: unknown[], next: unknown[]) => shown.length === 0 && next.length === 0;
+
 export default function ListsScreen() {
   const userId = userIdOf(useSession());
   const [lists, takeLists] = useLatestAnswer<ListCard[] | null>(null);
-  const [shares, takeShares] = useLatestAnswer<ShareSummary[]>([]);
-  const [groups, takeGroups] = useLatestAnswer<GroupWithMembers[]>([]);
-  const [going, takeGoing] = useLatestAnswer<GoingTogetherRow[]>([]);
+  const [shares, takeShares] = useLatestAnswer<ShareSummary[]>([], bothEmpty);
+  const [groups, takeGroups] = useLatestAnswer<GroupWithMembers[]>([], bothEmpty);
+  const [going, takeGoing] = useLatestAnswer<GoingTogetherRow[]>([], bothEmpty);
 
-  useFocusEffect(
+  useFocusEffectNow(
     useCallback(() => {
       if (!userId) return;
       // The tap on the tab may have started them already.
@@ -36,6 +41,9 @@ export default function ListsScreen() {
       takeGroups(loads.groups);
       takeGoing(loads.going);
       takeLists(loads.lists);
+      // The cards' days are written with a formatter that is costly to make: made while the places travel, not
+      // when they have come.
+      whenIdle(prepareDayLabel);
     }, [userId, takeShares, takeGroups, takeGoing, takeLists]),
   );
 
