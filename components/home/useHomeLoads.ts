@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { loadRsvps, type HomeRsvp } from '@/components/home/loadRsvps';
 import { loadToRate, type RatePrompt } from '@/components/home/loadToRate';
 import { openParkedInvite } from '@/components/home/openParkedInvite';
-import { useFocusLayoutEffect } from '@/components/useFocusLayoutEffect';
+import { useFocusLayoutEffect } from '@/components/useFocusEffectNow';
 import { loadLastWhere } from '@/services/lastArea';
 import { organiserUpdates, watchOrganiser, type OrganiserUpdate } from '@/services/organiserFeed';
 import { profileNames } from '@/services/people';
