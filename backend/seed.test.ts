@@ -36,12 +36,15 @@ async function config(name: string): Promise<Config> {
   };
 }
 
-async function searchCities(backend: Backend, query: string): Promise<{ name: string; country: string }[]> {
-  const res = await fetch(`${backend.url}/rest/v1/rpc/search_cities`, {
+const askCities = (backend: Backend, query: string) =>
+  fetch(`${backend.url}/rest/v1/rpc/search_cities`, {
     method: 'POST',
     headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: JSON.stringify({ p_query: query, p_limit: 8 }),
   });
+
+async function searchCities(backend: Backend, query: string): Promise<{ name: string; country: string }[]> {
+  const res = await askCities(backend, query);
   assert.equal(res.status, 200);
   return (await res.json()) as { name: string; country: string }[];
 }
@@ -114,11 +117,7 @@ describe('the cities of a first start', () => {
     try {
       // Every row from the next batch on is refused, as a full disk or a broken row would refuse it.
       await backend.db.query('alter table public.cities add constraint refuse_all check (false) not valid');
-      const res = await fetch(`${backend.url}/rest/v1/rpc/search_cities`, {
-        method: 'POST',
-        headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ p_query: 'paris', p_limit: 8 }),
-      });
+      const res = await askCities(backend, 'paris');
       assert.equal(res.status, 503);
       assert.match(((await res.json()) as { message: string }).message, /could not be loaded/);
       assert.ok(log.some((l) => l.startsWith('loading the cities failed: ')), log.join('\n'));
