@@ -89,13 +89,28 @@ export function cuisineText(cuisines: readonly string[], kind: string): string |
   return KIND_LABELS[kind] ?? null;
 }
 
+// The emoji of each tag value seen, or null for none: a screen of hundreds of places repeats few values, and
+// scanning the table for each costs more than the rest of their records. Kept small: the values are outside text.
+const emojiOfValue = new Map<string, string | null>();
+const EMOJI_VALUES_KEPT = 2000;
+
+function valueEmoji(value: string): string | null {
+  let emoji = emojiOfValue.get(value);
+  if (emoji === undefined) {
+    emoji = EMOJI_TABLE.find(([key]) => value.includes(key))?.[1] ?? null;
+    if (emojiOfValue.size >= EMOJI_VALUES_KEPT) emojiOfValue.clear();
+    emojiOfValue.set(value, emoji);
+  }
+  return emoji;
+}
+
 /** One emoji for a place: from its cuisines in order, then its kind. */
 export function placeEmoji(cuisines: readonly string[], kind: string): string {
-  for (const value of [...cuisines, kind]) {
-    const row = EMOJI_TABLE.find(([key]) => value.includes(key));
-    if (row) return row[1];
+  for (const value of cuisines) {
+    const emoji = valueEmoji(value);
+    if (emoji) return emoji;
   }
-  return DEFAULT_EMOJI;
+  return valueEmoji(kind) ?? DEFAULT_EMOJI;
 }
 
 function decodeName(name: string): string {
