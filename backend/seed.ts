@@ -76,3 +76,45 @@ export async function seedCities(db: Db, log: (line: string) => void, seed: City
   // Otherwise the first start would hold the load's memory for as long as it runs.
   await db.releaseMemory(keep, keep && onlyTheLoad);
 }
+
+/**
+ * What requests for the cities wait for while a load of them runs: reads until every city is in (the indexes
+ * made after that change how fast the answers come, not what they are), changes until the load's end (it fills
+ * their search texts itself). A load that failed before every city was in leaves none to answer from.
+ */
+export type CityGate = {
+  /** Waits as a read (or a change) of the cities must; false when there are no whole cities to answer from. */
+  pass(read: boolean): Promise<boolean>;
+  /** Settles once the load has ended. */
+  ended: Promise<void>;
+  /** Every city is in (seedCities' rowsIn). */
+  rowsIn(): void;
+  /** The load has ended, whole or not. */
+  end(whole: boolean): void;
+};
+
+export function cityGate(): CityGate {
+  let rowsIn!: () => void;
+  let ended!: () => void;
+  const rows = new Promise<void>((resolve) => (rowsIn = resolve));
+  const end = new Promise<void>((resolve) => (ended = resolve));
+  let everyCityIn = false;
+  let usable = true;
+  return {
+    async pass(read) {
+      await (read ? rows : end);
+      return usable;
+    },
+    ended: end,
+    rowsIn() {
+      everyCityIn = true;
+      rowsIn();
+    },
+    end(whole) {
+      usable = whole || everyCityIn;
+      rowsIn();
+      ended();
+    },
+  };
+}
+

@@ -22,7 +22,7 @@ import { handleRpc } from './rest/rpc';
 import { handleTable } from './rest/tables';
 import { readCities } from './import/cityRows';
 import { copyReadyDatabase, keepReadyDatabase, readyDatabase } from './readyDatabase';
-import { citiesWanted, nextTransaction, seedCities, seedPlaces } from './seed';
+import { citiesWanted, cityGate, nextTransaction, seedCities, seedPlaces } from './seed';
 import type { Db } from './db';
 import { openServedDatabase } from './servedDatabase';
 import { handleStorage, storageError } from './storage/routes';
@@ -152,15 +152,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
       },
     };
 
-    // Reads of the cities wait until every city is in: the indexes made after that change how fast the answers
-    // come, not what they are. Changes to them wait for the load's end (it fills their search texts itself).
-    let citiesIn!: () => void;
-    const allCities = new Promise<void>((resolve) => (citiesIn = resolve));
-    let loadEnded!: () => void;
-    const loaded = new Promise<void>((resolve) => (loadEnded = resolve));
-    // A load that failed before every city was in leaves part of them: no answer from that part.
-    let citiesFailed = false;
-    let everyCityIn = false;
+    const cityLoad = cityGate();
 
     const handle = async (req: Req, res: Res) => {
       adviseKeepAlive(req, res);
@@ -208,10 +200,12 @@ export async function startBackend(config: Config, log: (line: string) => void =
           }
           const ctx = { db, catalogue, claims: caller.claims, maxRows: config.restMaxRows ?? DEFAULT_REST_MAX_ROWS };
           const rest = url.pathname.slice('/rest/v1/'.length);
-          if (rest === 'rpc/search_cities') await allCities;
-          if (rest === 'cities') await (req.method === 'GET' || req.method === 'HEAD' ? allCities : loaded);
-          if (citiesFailed && (rest === 'rpc/search_cities' || rest === 'cities')) {
-            throw apiError(503, 'PGRST000', 'the cities could not be loaded: they are loaded again on the next start');
+          // Not an answer from part of the cities while they load.
+          if (rest === 'rpc/search_cities' || rest === 'cities') {
+            const read = rest !== 'cities' || req.method === 'GET' || req.method === 'HEAD';
+            if (!(await cityLoad.pass(read))) {
+              throw apiError(503, 'PGRST000', 'the cities could not be loaded: they are loaded again on the next start');
+            }
           }
           const rpc = /^rpc\/([A-Za-z_][A-Za-z0-9_]*)$/.exec(rest);
           if (rpc) return await handleRpc(ctx, req, res, rpc[1], url.searchParams);
@@ -259,19 +253,14 @@ export async function startBackend(config: Config, log: (line: string) => void =
     publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`;
 
     if (wantCities) {
-      void seedCities(db, log, { rows: cities, signal: loading.signal, keep, keepFrom, rowsIn: () => ((everyCityIn = true), citiesIn()) })
-        .catch((e: Error) => {
-          citiesFailed = !everyCityIn;
+      void seedCities(db, log, { rows: cities, signal: loading.signal, keep, keepFrom, rowsIn: cityLoad.rowsIn }).then(
+        () => cityLoad.end(true),
+        (e: Error) => {
           log(loading.signal.aborted ? 'the cities were not all loaded: the next start loads them again' : `loading the cities failed: ${e.message}`);
-        })
-        .finally(() => {
-          citiesIn();
-          loadEnded();
-        });
-    } else {
-      citiesIn();
-      loadEnded();
-    }
+          cityLoad.end(false);
+        },
+      );
+    } else cityLoad.end(true);
 
     let closed = false;
     return {
@@ -279,7 +268,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
       publishableKey: anonKey,
       serviceKey: serviceKey(secret),
       db,
-      cities: loaded,
+      cities: cityLoad.ended,
       outbox,
       realtimeIdle: () =>
         dispatcher.flushed(async (payload) => {
@@ -297,7 +286,7 @@ export async function startBackend(config: Config, log: (line: string) => void =
         });
         await unlisten().catch(() => {});
         await dispatcher.idle();
-        await loaded;
+        await cityLoad.ended;
         await kept;
         await served.close();
         if (memory) await rm(storageRoot, { recursive: true, force: true });

@@ -9,7 +9,7 @@ type Navigation = {
 
 /**
  * Runs `effect` while the screen is in focus: at once when it already is, then on each focus, with what it
- * hands back run on blur and when the screen goes. The clean-up of the whole.
+ * hands back run on blur and when the screen goes. Answers what stops following the focus.
  */
 function followFocus(navigation: Navigation, effect: EffectCallback): () => void {
   let focused = false;
