@@ -64,13 +64,32 @@ async function measure(project: string, out: string): Promise<Figures> {
   return { entry: sizes(entry), web: sizes(scripts), chunks: scripts.length, android: sizes(filesUnder(path.join(android, '_expo'), '.hbc').concat(filesUnder(path.join(android, '_expo'), '.js'))) };
 }
 
+/** The newest version the registry has in a range such as `name@56`. */
+function newestRelease(range: string, cwd: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['view', range, 'version', '--json'], { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      const versions: unknown = code === 0 ? JSON.parse(out) : null;
+      const list = Array.isArray(versions) ? versions : [versions];
+      const last = list[list.length - 1];
+      return typeof last === 'string' ? resolve(last) : reject(new Error(`npm view ${range} found no version`));
+    });
+  });
+}
+
 /** Expo's default template of the SDK installed here, as a single-page web app. */
 async function template(dir: string): Promise<string> {
   const project = path.join(dir, 'template');
   if (!existsSync(path.join(project, 'node_modules'))) {
     const sdk = JSON.parse(readFileSync(require.resolve('expo/package.json'), 'utf8')).version.split('.')[0];
     rmSync(project, { recursive: true, force: true });
-    await run('npx', ['--yes', 'create-expo-app@latest', 'template', '--template', `expo-template-default@${sdk}`, '--yes'], dir);
+    // create-expo-app turns a bare major into the registry's `sdk-N` tag, which mirrors need not carry: the
+    // newest release of that major is named exactly instead.
+    const version = await newestRelease(`expo-template-default@${sdk}`, dir);
+    await run('npx', ['--yes', 'create-expo-app@latest', 'template', '--template', `expo-template-default@${version}`, '--yes'], dir);
   }
   const config = path.join(project, 'app.json');
   const app = JSON.parse(readFileSync(config, 'utf8'));
