@@ -1,6 +1,7 @@
 // The embedded database in a thread of its own: PGlite runs its queries synchronously, so on the
-// server's thread one slow query would stall every other request. The server (pglite.ts) sends one
-// operation at a time and may end this thread to stop a query that runs too long.
+// server's thread one slow query would stall every other request. The server (pglite.ts) sends the
+// operations in the order they are to run, each transaction's after the end of the one before it, and
+// may end this thread to stop a query that runs too long.
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
@@ -94,8 +95,10 @@ async function main() {
       try {
         reply = await run(m);
       } catch (e) {
-        // A failed statement outside a transaction must not leave the session in a failed one.
-        const clean = (m.op === 'query' || m.op === 'exec') && !m.inTx ? await settle() : true;
+        // A failed statement outside a transaction must not leave the session in a failed one, nor a failed
+        // COMMIT (which may report an earlier statement's error) the transaction open: the server sends the
+        // next transaction without waiting for the COMMIT's answer.
+        const clean = ((m.op === 'query' || m.op === 'exec') && !m.inTx) || m.op === 'commit' ? await settle() : true;
         reply = { id: m.id, ok: false, error: plainError(e), broken: !clean };
       }
       port.postMessage(reply);
