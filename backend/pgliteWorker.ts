@@ -3,14 +3,14 @@
 // operations in the order they are to run, each transaction's after the end of the one before it, and
 // may end this thread to stop a query that runs too long.
 import { parentPort, workerData } from 'node:worker_threads';
-import { PGlite } from '@electric-sql/pglite';
+import { parse, PGlite, protocol } from '@electric-sql/pglite';
 import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
 import { cube } from '@electric-sql/pglite/contrib/cube';
 import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
-import type { WorkerReply, WorkerRequest } from './pgliteProtocol';
+import type { Opening, WorkerReply, WorkerRequest } from './pgliteProtocol';
 
 const port = parentPort!;
 
@@ -49,7 +49,40 @@ async function main() {
     return false;
   }
 
+  /**
+   * A transaction's BEGIN, its settings and its first query, sent to the database in one exchange where PGlite's
+   * own calls make fourteen: in a short read those cost about as much as the query itself. Only for parameters
+   * that are texts (or none), which PGlite too hands over as they are; null for any others.
+   */
+  async function openWithQuery(opening: Opening, sql: string, params: unknown[] = []) {
+    const statements = opening.settings ? [opening.settings, { sql, params }] : [{ sql, params }];
+    if (!statements.every((s) => (s.params ?? []).every((p) => typeof p === 'string' || p == null))) return null;
+    const parts = [protocol.serialize.query('begin')];
+    for (const s of statements) {
+      const values = (s.params ?? []).map((p) => (p == null ? null : (p as string)));
+      parts.push(
+        protocol.serialize.parse({ text: s.sql }),
+        protocol.serialize.bind({ values }),
+        protocol.serialize.describe({ type: 'P' }),
+        protocol.serialize.execute({}),
+      );
+    }
+    parts.push(protocol.serialize.sync());
+    const message = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      message.set(p, at);
+      at += p.length;
+    }
+    const results = parse.parseResults((await lite.execProtocol(message)).messages, lite.parsers);
+    return results[results.length - 1];
+  }
+
   async function run(m: WorkerRequest): Promise<WorkerReply> {
+    if (m.op === 'query' && m.opening) {
+      const r = await openWithQuery(m.opening, m.sql, m.params);
+      if (r) return { id: m.id, ok: true, rows: r.rows as Record<string, unknown>[], rowCount: r.affectedRows };
+    }
     if ('opening' in m && m.opening) {
       await lite.exec('begin');
       if (m.opening.settings) await lite.query(m.opening.settings.sql, m.opening.settings.params);
