@@ -89,6 +89,17 @@ describe('database seam', () => {
     assert.deepEqual(after.rows, [{ ok: 2 }]);
   });
 
+  it('answers a read made again after its table changed with the table as it is now', async () => {
+    await db.exec(`create table public.scratch_shape (id int primary key); insert into public.scratch_shape values (1);
+                   grant select on public.scratch_shape to anon`);
+    const read = async () =>
+      (await asRole(db, { role: 'anon' }, (tx) => tx.query('select * from public.scratch_shape where id = $1', ['1']))).rows;
+    assert.deepEqual(await read(), [{ id: 1 }]);
+    await db.exec(`alter table public.scratch_shape add column label text default 'new'`);
+    assert.deepEqual(await read(), [{ id: 1, label: 'new' }]);
+    await db.exec('drop table public.scratch_shape');
+  });
+
   it('refuses roles outside the API roles', async () => {
     await assert.rejects(asRole(db, { role: 'postgres' }, (tx) => tx.query('select 1')));
   });

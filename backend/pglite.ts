@@ -184,9 +184,11 @@ export async function openPglite(dataDir: string, requestTimeoutMs: number, fill
     async exec(sql: string) {
       await exclusive(() => send({ op: 'exec', sql, inTx: false }));
     },
-    transaction<T>(fn: (tx: Tx) => Promise<T>, opts: TxOptions = {}) {
+    async transaction<T>(fn: (tx: Tx) => Promise<T>, opts: TxOptions = {}) {
       const timeout = opts.timeoutMs ?? 0;
-      return exclusive(async () => {
+      // The turn ends once the end of the transaction is sent: the thread runs its messages in order, so the
+      // next transaction's first statement follows the COMMIT there at once, without waiting for its answer here.
+      const { result, ended } = await exclusive(async () => {
         const began = await current();
         // The begin and the settings go with the transaction's first operation, in the same message.
         let opening: Opening | undefined = { settings: opts.settings };
@@ -203,16 +205,21 @@ export async function openPglite(dataDir: string, requestTimeoutMs: number, fill
             await inTx({ op: 'exec', sql, inTx: true });
           },
         };
+        let result: T;
         try {
-          const result = await fn(tx);
-          await inTx({ op: opts.rollback ? 'rollback' : 'commit' });
-          return result;
+          result = await fn(tx);
         } catch (e) {
           // A thread replaced meanwhile took the transaction with it.
           if (worker === began) await post(began, { op: 'rollback' }).catch(() => {});
           throw e;
         }
+        // A COMMIT that fails has ended the transaction all the same, so nothing of it is left to roll back.
+        const ended = inTx({ op: opts.rollback ? 'rollback' : 'commit' });
+        ended.catch(() => {});
+        return { result, ended };
       }, opts.caller);
+      await ended;
+      return result;
     },
     async listen(channel, onPayload) {
       let set = channels.get(channel);

@@ -1,17 +1,23 @@
 // The embedded database in a thread of its own: PGlite runs its queries synchronously, so on the
-// server's thread one slow query would stall every other request. The server (pglite.ts) sends one
-// operation at a time and may end this thread to stop a query that runs too long.
+// server's thread one slow query would stall every other request. The server (pglite.ts) sends the
+// operations in the order they are to run, each transaction's after the end of the one before it, and
+// may end this thread to stop a query that runs too long.
 import { parentPort, workerData } from 'node:worker_threads';
-import { PGlite } from '@electric-sql/pglite';
+import { parse, PGlite, protocol, type Results } from '@electric-sql/pglite';
 import { btree_gist } from '@electric-sql/pglite/contrib/btree_gist';
 import { cube } from '@electric-sql/pglite/contrib/cube';
 import { earthdistance } from '@electric-sql/pglite/contrib/earthdistance';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
-import type { WorkerReply, WorkerRequest } from './pgliteProtocol';
+import type { Opening, WorkerReply, WorkerRequest } from './pgliteProtocol';
 
 const port = parentPort!;
+
+/** How many prepared statements the session keeps. */
+const PREPARED_KEPT = 300;
+/** What a prepared statement answers once the tables it reads have changed under it, or once it is gone. */
+const STALE_STATEMENT = new Set(['0A000', '26000']);
 
 function plainError(e: unknown): Record<string, unknown> {
   const err = e as Record<string, unknown> & Error;
@@ -48,7 +54,87 @@ async function main() {
     return false;
   }
 
+  // Statements prepared in this session, by their text, least recently used first: the reads of a screen come
+  // again and again in the same few shapes, and a prepared one skips its parsing and rewriting (as behind PostgREST).
+  const prepared = new Map<string, string>();
+  let preparedSoFar = 0;
+  let unprepare: string[] = [];
+
+  function statementFor(sql: string): { name: string; parse: boolean } {
+    const known = prepared.get(sql);
+    if (known !== undefined) {
+      prepared.delete(sql);
+      prepared.set(sql, known);
+      return { name: known, parse: false };
+    }
+    const name = `p${++preparedSoFar}`;
+    prepared.set(sql, name);
+    if (prepared.size > PREPARED_KEPT) {
+      const [oldest, oldName] = prepared.entries().next().value!;
+      prepared.delete(oldest);
+      unprepare.push(oldName);
+    }
+    return { name, parse: true };
+  }
+
+  function forget(sql: string) {
+    const name = prepared.get(sql);
+    if (name === undefined) return;
+    prepared.delete(sql);
+    unprepare.push(name); // closing a statement that is not there is no error
+  }
+
+  /**
+   * A transaction's BEGIN, its settings and its first query, sent to the database in one exchange where PGlite's
+   * own calls make fourteen (in a short read those cost about as much as the query itself), as statements
+   * prepared once. Only for parameters that are texts (or none), which PGlite too hands over as they are; null
+   * for any others. A statement that the tables it reads have outgrown is prepared again and the exchange made
+   * once more: nothing of the transaction has run but its own beginning.
+   */
+  async function openWithQuery(opening: Opening, sql: string, params: unknown[] = [], again = true): Promise<Results | null> {
+    const statements = opening.settings ? [opening.settings, { sql, params }] : [{ sql, params }];
+    if (!statements.every((s) => (s.params ?? []).every((p) => typeof p === 'string' || p == null))) return null;
+    const parts = unprepare.map((name) => protocol.serialize.close({ type: 'S', name }));
+    unprepare = [];
+    parts.push(protocol.serialize.query('begin'));
+    const used = statements.map((s) => ({ sql: s.sql, ...statementFor(s.sql) }));
+    statements.forEach((s, i) => {
+      const { name, parse: first } = used[i];
+      if (first) parts.push(protocol.serialize.parse({ name, text: s.sql }));
+      const values = (s.params ?? []).map((p) => (p == null ? null : (p as string)));
+      parts.push(
+        protocol.serialize.bind({ statement: name, values }),
+        protocol.serialize.describe({ type: 'P' }),
+        protocol.serialize.execute({}),
+      );
+    });
+    parts.push(protocol.serialize.sync());
+    const message = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      message.set(p, at);
+      at += p.length;
+    }
+    let messages;
+    try {
+      ({ messages } = await lite.execProtocol(message));
+    } catch (e) {
+      const stale = STALE_STATEMENT.has((e as { code?: string }).code ?? '');
+      // A statement parsed in a failed exchange may or may not be there; one the schema outgrew is made afresh.
+      for (const u of used) if (u.parse || stale) forget(u.sql);
+      if (!stale || !again) throw e;
+      await lite.exec('rollback');
+      return openWithQuery(opening, sql, params, false);
+    }
+    const results = parse.parseResults(messages, lite.parsers);
+    return results[results.length - 1];
+  }
+
   async function run(m: WorkerRequest): Promise<WorkerReply> {
+    if (m.op === 'query' && m.opening) {
+      const r = await openWithQuery(m.opening, m.sql, m.params);
+      if (r) return { id: m.id, ok: true, rows: r.rows as Record<string, unknown>[], rowCount: r.affectedRows };
+    }
     if ('opening' in m && m.opening) {
       await lite.exec('begin');
       if (m.opening.settings) await lite.query(m.opening.settings.sql, m.opening.settings.params);
@@ -94,8 +180,10 @@ async function main() {
       try {
         reply = await run(m);
       } catch (e) {
-        // A failed statement outside a transaction must not leave the session in a failed one.
-        const clean = (m.op === 'query' || m.op === 'exec') && !m.inTx ? await settle() : true;
+        // A failed statement outside a transaction must not leave the session in a failed one, nor a failed
+        // COMMIT (which may report an earlier statement's error) the transaction open: the server sends the
+        // next transaction without waiting for the COMMIT's answer.
+        const clean = ((m.op === 'query' || m.op === 'exec') && !m.inTx) || m.op === 'commit' ? await settle() : true;
         reply = { id: m.id, ok: false, error: plainError(e), broken: !clean };
       }
       port.postMessage(reply);
