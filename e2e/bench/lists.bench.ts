@@ -2,9 +2,9 @@
  * The Lists tab's and the Calendar's figures in Chromium, printed and never judged, with the processor as it is
  * and four times slower (a mid-range phone): for a user with 20 lists and 3 friends, then with 200 lists of 20
  * places and 30 friends with lists for friends, the number of backend requests each tab makes, the time from the
- * tap on the tab until its content shows, and the time of its slowest single request, with their ratio (each tab
- * reads its lists and then their places, two round trips in a row, so about 2 is the floor; the request count
- * should not grow with the lists). Medians of five fresh loads. Run with `npm run bench:lists`;
+ * tap on the tab (its release, after a finger's moment on it) until its content shows, and the time of its slowest
+ * single request, with their ratio (each tab reads its lists and then their places, two round trips in a row, so
+ * about 2 is the floor; the request count should not grow with the lists). Medians of five fresh loads. Run with `npm run bench:lists`;
  * MUNCHORA_BENCH_REQUESTS=1 also prints each load's requests, when each started after the tap and how long it took.
  */
 import { before, test } from 'node:test';
@@ -22,6 +22,8 @@ const RUNS = 5;
 const PLACES_PER_LIST = 20;
 const LISTS_PER_FRIEND = 3;
 const DAY_MS = 86_400_000;
+// How long a finger rests on a tab it taps.
+const PRESS_MS = 80;
 
 type Size = { lists: number; friends: number };
 const SIZES: Size[] = [
@@ -155,7 +157,9 @@ async function measure(page: Page, tab: string, shown: string): Promise<Load> {
   // The wait below sets up the harness's own script in the page; set up after the tap, its several milliseconds
   // would run on the page's thread between the tap and the content, as no phone's would.
   await page.waitForFunction('window.bench.tap === 0');
-  await page.getByRole('tab', { name: tab }).click();
+  // Pressed as a finger presses, for a moment: released at once, the press and the release would be handled
+  // together, and what the app does while the finger rests would move the tap to a later moment of the frame.
+  await page.getByRole('tab', { name: tab }).click({ delay: PRESS_MS });
   await page.waitForFunction('window.bench.shown > 0', undefined, { timeout: 60_000 });
   const { tap, shown: at } = (await page.evaluate('window.bench')) as { tap: number; shown: number };
   const requests = (await page.evaluate(REQUESTS_AFTER_TAP(backend))) as [string, number, number][];

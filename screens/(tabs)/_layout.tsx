@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+
 import { Tabs } from 'expo-router/js-tabs';
 
 import { MainLandmark } from '@/components/MainLandmark';
@@ -6,8 +8,9 @@ import { startTabLoads } from '@/components/tabLoads';
 import { colors } from '@/components/theme';
 import { useSession, userIdOf } from '@/services/session';
 
-// A tab's screen runs its module the first time it is drawn, inside the tap that opens it, where the answers of
-// the loads the tap started would wait for it; a finger on the tab runs it before the tap ends.
+// A tab's screen runs its module and is drawn the first time it is shown, inside the tap that opens it, where the
+// answers of the loads the tap started would wait for both; a finger on the tab does both before the tap ends,
+// the screen drawn unseen, so that the tap only shows it.
 const SCREEN_MODULES: Record<string, () => unknown> = {
   lists: () => require('./lists'),
   calendar: () => require('./calendar'),
@@ -16,11 +19,18 @@ const SCREEN_MODULES: Record<string, () => unknown> = {
 
 export default function TabsLayout() {
   const userId = userIdOf(useSession());
+  // The tabs drawn ahead once; a screen once drawn stays.
+  const drawnAhead = useRef(new Set<string>());
   return (
     <Tabs
       tabBar={(props) => <PillTabBar
           {...props}
-          onPressingTab={(tab) => SCREEN_MODULES[tab]?.()}
+          onPressingTab={(tab) => {
+            if (!SCREEN_MODULES[tab] || drawnAhead.current.has(tab)) return;
+            SCREEN_MODULES[tab]();
+            drawnAhead.current.add(tab);
+            props.navigation.preload(tab);
+          }}
           beforeOpening={(tab) => startTabLoads(tab, userId)}
         />}
       screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: colors.bg } }}
