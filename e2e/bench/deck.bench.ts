@@ -49,13 +49,16 @@ const MIDDAY = `(() => {
   window.Date = MiddayDate;
 })()`;
 
+// "shown": when the card reached the page; "card": the frame after that, when it is drawn. The wait between them
+// is for the display's next frame, so a change of a few milliseconds before it may show only as a whole frame more
+// or less: the time in the page tells them apart.
 const WATCH_FIRST_CARD = `(() => {
-  window.bench = { tap: 0, card: 0 };
+  window.bench = { tap: 0, shown: 0, card: 0 };
   document.addEventListener('click', () => { if (!window.bench.tap) window.bench.tap = performance.now(); }, true);
   const seen = () => document.querySelector('[data-testid^="swipe-card-"]');
   const observer = new MutationObserver(() => {
     if (window.bench.card || !seen()) return;
-    // Drawn: the frame after the card reached the page.
+    window.bench.shown = performance.now();
     requestAnimationFrame(() => { window.bench.card = performance.now(); });
     observer.disconnect();
   });
@@ -88,6 +91,8 @@ type Round = {
   searching: number;
   enrich: number;
   toFrame: number;
+  toShown: number;
+  inPage: number;
   scripts: number;
 };
 
@@ -102,7 +107,7 @@ async function openDeckFromWhere(): Promise<Round> {
   await page.waitForFunction('window.bench.card === 0');
   await row.click();
   await page.waitForFunction('window.bench.card > 0', null, { polling: 100 });
-  const { tap, card } = (await page.evaluate('window.bench')) as { tap: number; card: number };
+  const { tap, shown, card } = (await page.evaluate('window.bench')) as { tap: number; shown: number; card: number };
   const drawn = card - tap;
   const fetched = (await page.evaluate(FETCHED_AFTER_TAP)) as [string, string, number, number][];
   const before = fetched.filter(([, , start]) => start < drawn);
@@ -120,6 +125,8 @@ async function openDeckFromWhere(): Promise<Round> {
     searching: lastSearchEnd - first[2],
     enrich: lastEnd - lastSearchEnd,
     toFrame: drawn - lastEnd,
+    toShown: shown - tap - lastEnd,
+    inPage: shown - tap,
     scripts: before.filter(([type]) => type === 'script').length,
   };
 }
@@ -157,13 +164,14 @@ test('deck: first card and drag frames, at 1× and 4× processor', async () => {
     const of = (key: keyof Round) => median(rounds.map((round) => round[key]));
     const moreSearches = rounds.filter((r) => r.searches > 1).length;
     console.log(`processor ${rate}× (median of ${ROUNDS}, the page's clock at 12:30):`);
-    console.log(`  first card drawn after the tap: ${ms(of('firstCard'))}`);
+    console.log(`  first card drawn after the tap: ${ms(of('firstCard'))} (in the page after ${ms(of('inPage'))})`);
     console.log(`  first nearby_restaurants call alone: ${ms(of('nearby'))}`);
     console.log(`  ratio (median of the per-round ratios): ${median(rounds.map((r) => r.firstCard / r.nearby)).toFixed(2)}×`);
     console.log(
       `  of which: tap to the search's request ${ms(of('toRequest'))}, the searches ${ms(of('searching'))} ` +
         `(${moreSearches ? `more than one in ${moreSearches} of ${ROUNDS} rounds` : 'one in every round'}), ` +
-        `their end to the last ratings and photos answer ${ms(of('enrich'))}, that answer to the card's frame ${ms(of('toFrame'))}; ` +
+        `their end to the last ratings and photos answer ${ms(of('enrich'))}, that answer to the card's frame ${ms(of('toFrame'))} ` +
+        `(to the card in the page ${ms(of('toShown'))}); ` +
         `${of('scripts')} script(s) fetched on the way`,
     );
     const frames = await dragFrames();
