@@ -23,16 +23,20 @@ export default function TabsLayout() {
   const drawnAhead = useRef(new Set<string>());
   return (
     <Tabs
-      tabBar={(props) => <PillTabBar
+      tabBar={(props) => (
+        <PillTabBar
           {...props}
           onPressingTab={(tab) => {
             if (!SCREEN_MODULES[tab] || drawnAhead.current.has(tab)) return;
+            // Run before the drawing ahead rather than left to it: measured, the content then shows sooner
+            // after the tap.
             SCREEN_MODULES[tab]();
             drawnAhead.current.add(tab);
             props.navigation.preload(tab);
           }}
           beforeOpening={(tab) => startTabLoads(tab, userId)}
-        />}
+        />
+      )}
       screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: colors.bg } }}
       screenLayout={({ children }) => <MainLandmark>{children}</MainLandmark>}
     >
