@@ -14,6 +14,17 @@ export function requestBodies<T = Record<string, unknown>>(part: string): T[] {
   return bodies;
 }
 
+/** The addresses of the requests whose address contains `part`, in the order they are sent. */
+export function requestUrls(part: string): string[] {
+  const realFetch = globalThis.fetch;
+  const urls: string[] = [];
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    if (String(input).includes(part)) urls.push(String(input));
+    return realFetch(input, init);
+  });
+  return urls;
+}
+
 /** Answers the requests whose address contains `part` (or one of the parts) with a server error while `failing` holds. */
 export function failWhile(part: string | string[]): { failing: boolean } {
   const state = { failing: true };

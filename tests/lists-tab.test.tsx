@@ -2,12 +2,14 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { dayLabel } from '@/services/localDay';
+import { requestsLeft } from '@/services/supabase';
 import { appRoutes } from '@/testing/appRoutes';
 import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { dayFromToday } from '@/testing/localDays';
 import { actAs, newUser, serviceClient, type Persona } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
+import { requestUrls } from '@/testing/requestSpy';
 import { befriend, clientAs, failingRequests, makeList, newPlaces } from '@/testing/socialFixtures';
 
 afterEach(endScreenTest);
@@ -108,6 +110,30 @@ describe('the user’s lists', () => {
     act(() => router.back());
     expect(await screen.findByText('Made meanwhile')).toBeOnTheScreen();
     expect(screen.getByText('0 spots')).toBeOnTheScreen();
+  });
+});
+
+describe('a finger on the tab', () => {
+  it.each([
+    ['asks for the lists at once, and the tap that lifts it shows them', 0, 1],
+    ['asks again at the tap when it rested longer than a tap', 1500, 2],
+  ])('%s', async (_case, restMs, asked) => {
+    const owner = await newUser();
+    await actAs(owner);
+    await makeList(owner.id, [], { title: 'Pressed ahead' });
+    renderApp(appRoutes('(tabs)/lists'), '/');
+    await screen.findByText('screen:(tabs)/index');
+    const lists = requestUrls('/rest/v1/lists?');
+    const tab = screen.getByRole('tab', { name: 'Lists' });
+    const left = requestsLeft(4);
+    fireEvent(tab, 'pointerDown');
+    await act(() => left);
+    expect(lists).toHaveLength(1);
+    const now = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => now + restMs);
+    fireEvent.press(tab);
+    expect(await screen.findByText('Pressed ahead')).toBeOnTheScreen();
+    expect(lists).toHaveLength(asked);
   });
 });
 

@@ -3,9 +3,11 @@
  * and four times slower (a mid-range phone): for a user with 20 lists and 3 friends, then with 200 lists of 20
  * places and 30 friends with lists for friends, the number of backend requests each tab makes, the time from the
  * tap on the tab (its release, after a finger's moment on it) until its content shows, and the time of its slowest
- * single request, with their ratio (each tab reads its lists and then their places, two round trips in a row, so
- * about 2 is the floor; the request count should not grow with the lists). Medians of five fresh loads. Run with `npm run bench:lists`;
- * MUNCHORA_BENCH_REQUESTS=1 also prints each load's requests, when each started after the tap and how long it took.
+ * single request, with their ratio. Each tab reads its lists and then their places, two round trips in a row,
+ * which start when the finger comes down on the tab: about 2 would be the floor if they started at the release.
+ * The request count should not grow with the lists. Medians of five fresh loads. Run with `npm run bench:lists`;
+ * MUNCHORA_BENCH_REQUESTS=1 also prints each load's requests, when each started relative to the tap and how long
+ * it took.
  */
 import { before, test } from 'node:test';
 
@@ -16,14 +18,12 @@ import type { SignedIn } from '../../backend/testing/clients';
 import { isoDay } from '../../services/localDay';
 import { backendUser, serviceClient } from '../backend';
 import { appUrl, launch } from '../browser';
-import { CPU_RATES, median, slowCpu } from './benchPage';
+import { CPU_RATES, PRESS_MS, median, slowCpu } from './benchPage';
 
 const RUNS = 5;
 const PLACES_PER_LIST = 20;
 const LISTS_PER_FRIEND = 3;
 const DAY_MS = 86_400_000;
-// How long a finger rests on a tab it taps.
-const PRESS_MS = 80;
 
 type Size = { lists: number; friends: number };
 const SIZES: Size[] = [
@@ -124,12 +124,21 @@ async function seed(service: SupabaseClient, size: Size, tag: string) {
   return { user, newestTitle: 'Bench list 1', friendTitle: `Friend list ${size.friends - 1}-0` };
 }
 
-type Load = { requests: number; shownMs: number; slowestMs: number; firstRequestMs: number; lastAnswerMs: number };
+type Load = {
+  requests: number;
+  shownMs: number;
+  slowestMs: number;
+  pressMs: number;
+  firstRequestMs: number;
+  lastAnswerMs: number;
+};
 
 // Page-side helpers, as texts: the test runner's compiler would name inner functions with a helper the page lacks.
-// The tap's moment and the frame in which `shown` first holds, both on the page's own clock.
+// The finger's moment on the tab, the tap's (its release), and the frame in which `shown` first holds, all on the
+// page's own clock.
 const WATCH = (shown: string) => `(() => {
-  window.bench = { tap: 0, shown: 0 };
+  window.bench = { press: 0, tap: 0, shown: 0 };
+  document.addEventListener('pointerdown', () => { if (!window.bench.press) window.bench.press = performance.now(); }, true);
   document.addEventListener('click', () => { if (!window.bench.tap) window.bench.tap = performance.now(); }, true);
   const check = () => {
     if (window.bench.shown || !window.bench.tap || !(${shown})) return;
@@ -141,9 +150,9 @@ const WATCH = (shown: string) => `(() => {
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 })()`;
 
-// The backend requests after the tap: start and duration, relative to the tap.
-const REQUESTS_AFTER_TAP = (backend: string) => `(() => performance.getEntriesByType('resource')
-  .filter((e) => e.startTime >= window.bench.tap && e.name.startsWith(${JSON.stringify(backend)}))
+// The backend requests from the moment the finger came down: start (relative to the tap) and duration.
+const REQUESTS_AFTER_PRESS = (backend: string) => `(() => performance.getEntriesByType('resource')
+  .filter((e) => e.startTime >= window.bench.press && e.name.startsWith(${JSON.stringify(backend)}))
   .map((e) => [e.name.slice(${backend.length}, ${backend.length} + 60), Math.round(e.startTime - window.bench.tap), Math.round(e.duration)]))()`;
 
 /** Taps a tab on a freshly loaded Home and waits until `shown` holds; times the backend requests on the way. */
@@ -161,17 +170,18 @@ async function measure(page: Page, tab: string, shown: string): Promise<Load> {
   // together, and what the app does while the finger rests would move the tap to a later moment of the frame.
   await page.getByRole('tab', { name: tab }).click({ delay: PRESS_MS });
   await page.waitForFunction('window.bench.shown > 0', undefined, { timeout: 60_000 });
-  const { tap, shown: at } = (await page.evaluate('window.bench')) as { tap: number; shown: number };
-  const requests = (await page.evaluate(REQUESTS_AFTER_TAP(backend))) as [string, number, number][];
+  const { press, tap, shown: at } = (await page.evaluate('window.bench')) as { press: number; tap: number; shown: number };
+  const requests = (await page.evaluate(REQUESTS_AFTER_PRESS(backend))) as [string, number, number][];
   const shownMs = at - tap;
   if (process.env.MUNCHORA_BENCH_REQUESTS) {
-    console.log(`  ${tab}, shown after ${shownMs.toFixed(0)} ms:`);
+    console.log(`  ${tab}, shown after ${shownMs.toFixed(0)} ms (the finger down ${(tap - press).toFixed(0)} ms before the tap):`);
     for (const [what, from, took] of requests) console.log(`    from ${from} ms for ${took} ms: ${what}`);
   }
   return {
     requests: requests.length,
     shownMs,
     slowestMs: Math.max(...requests.map(([, , took]) => took)),
+    pressMs: press - tap,
     firstRequestMs: Math.min(...requests.map(([, from]) => from)),
     lastAnswerMs: Math.max(...requests.filter(([, from]) => from < shownMs).map(([, from, took]) => from + took)),
   };
@@ -211,13 +221,14 @@ test('the Lists tab and the Calendar with 20 and with 200 lists', async () => {
         const shownMs = median(loads.map((l) => l.shownMs));
         const slowestMs = median(loads.map((l) => l.slowestMs));
         const counts = [...new Set(loads.map((l) => l.requests))].join('/');
+        const pressMs = median(loads.map((l) => l.pressMs));
         const firstRequestMs = median(loads.map((l) => l.firstRequestMs));
         const lastAnswerMs = median(loads.map((l) => l.lastAnswerMs));
         console.log(
           `${tab.padEnd(8)} ${String(size.lists).padStart(3)} lists, ${String(size.friends).padStart(2)} friends, processor ${rate}×: ` +
             `${counts} requests, content shown after ${shownMs.toFixed(0)} ms, slowest request ${slowestMs.toFixed(0)} ms, ` +
-            `ratio ${(shownMs / slowestMs).toFixed(2)} (first request ${firstRequestMs.toFixed(0)} ms after the tap, ` +
-            `last answer ${lastAnswerMs.toFixed(0)} ms)`,
+            `ratio ${(shownMs / slowestMs).toFixed(2)} (from the tap: the finger down at ${pressMs.toFixed(0)} ms, ` +
+            `first request at ${firstRequestMs.toFixed(0)} ms, last answer at ${lastAnswerMs.toFixed(0)} ms)`,
         );
       }
     }

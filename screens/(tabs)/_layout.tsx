@@ -1,7 +1,8 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 
 import { Tabs } from 'expo-router/js-tabs';
 
+import { pressedAhead } from '@/components/earlyLoads';
 import { MainLandmark } from '@/components/MainLandmark';
 import { PillTabBar } from '@/components/PillTabBar';
 import { startTabLoads } from '@/components/tabLoads';
@@ -21,12 +22,15 @@ export default function TabsLayout() {
   const userId = userIdOf(useSession());
   // The tabs drawn ahead once; a screen once drawn stays.
   const drawnAhead = useRef(new Set<string>());
+  // The loads that the finger now on a tab started (their requests leaving), for the tap that lifts it to take.
+  const [pressLoads] = useState(() => pressedAhead<Promise<void> | undefined>());
   return (
     <Tabs
       tabBar={(props) => (
         <PillTabBar
           {...props}
           onPressingTab={(tab) => {
+            pressLoads.press(tab, () => startTabLoads(tab, userId));
             if (!SCREEN_MODULES[tab] || drawnAhead.current.has(tab)) return;
             // Run before the drawing ahead rather than left to it: measured, the content then shows sooner
             // after the tap.
@@ -34,7 +38,7 @@ export default function TabsLayout() {
             drawnAhead.current.add(tab);
             props.navigation.preload(tab);
           }}
-          beforeOpening={(tab) => startTabLoads(tab, userId)}
+          beforeOpening={(tab) => pressLoads.take(tab) ?? startTabLoads(tab, userId)}
         />
       )}
       screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: colors.bg } }}
