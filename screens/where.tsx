@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 
 import { BackButton } from '@/components/BackButton';
 import { Button } from '@/components/Button';
-import { openDeck } from '@/components/deck/openDeck';
+import { openDeck, pressingDeck } from '@/components/deck/openDeck';
 import { warmDeckScreen } from '@/components/deck/warmDeckScreen';
 import { paramText, type RouteParam } from '@/components/deck/swipeParams';
 import { formInput } from '@/components/formInput';
@@ -40,14 +40,15 @@ export default function WhereScreen() {
   // And the deck's screen, whose code would otherwise first run inside the tap that opens it.
   useEffect(() => warmDeckScreen(() => require('@/screens/swipe')), []);
 
-  const goOn = (lat: number, lng: number, label: string) => {
+  const deckTarget = (lat: number, lng: number, label: string) => {
     const next: Record<string, string> = { lat: String(lat), lng: String(lng), label, radius: String(radius) };
     for (const key of PASSED_ON) {
       const value = paramText(params[key]);
       if (value !== '') next[key] = value;
     }
-    openDeck({ pathname: group ? '/group/new' : '/swipe', params: next });
+    return { pathname: group ? '/group/new' : '/swipe', params: next };
   };
+  const goOn = (lat: number, lng: number, label: string) => openDeck(deckTarget(lat, lng, label));
 
   const useMyLocation = async () => {
     setError(null);
@@ -135,6 +136,7 @@ export default function WhereScreen() {
               key={match.id}
               role="button"
               onPress={() => pick(match)}
+              onPointerDown={() => pressingDeck(deckTarget(match.lat, match.lng, cityName(match)))}
               style={({ pressed }) => [styles.match, i > 0 && styles.matchRule, pressed && styles.matchPressed]}
             >
               <Text style={styles.matchName} numberOfLines={1}>

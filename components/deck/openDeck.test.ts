@@ -1,8 +1,9 @@
 import { router } from 'expo-router';
 
 import { actAs, newUser } from '@/testing/personas';
-import { openDeck, takeFirstPage } from '@/components/deck/openDeck';
+import { openDeck, pressingDeck, takeFirstPage } from '@/components/deck/openDeck';
 import { areaFromParams } from '@/components/deck/swipeParams';
+import { requestsLeft } from '@/services/supabase';
 import { requestBodies } from '@/testing/requestSpy';
 import { areaAt, seedArea } from '@/testing/homeFixtures';
 
@@ -68,4 +69,25 @@ describe('openDeck', () => {
     await pushedOnce();
     expect(takeFirstPage(areaFromParams({ ...params, radius: '25' }))).toBeNull();
   });
+
+  it.each([
+    ['taps at once', 0, 0, 1],
+    ['rests longer than a tap', 1500, 0, 2],
+    ['came down on another city', 0, 1, 2],
+  ])(
+    'asks for the first page when a finger comes down; the tap takes it when the finger %s',
+    async (_case, restMs, latOff, asked) => {
+      const searches = requestBodies('/rpc/nearby_restaurants');
+      const left = requestsLeft(1);
+      pressingDeck({ pathname: '/swipe', params: { ...params, lat: String(Number(params.lat) + latOff) } });
+      await left;
+      expect(searches).toHaveLength(1);
+      clock += restMs;
+      openDeck({ pathname: '/swipe', params });
+      await pushedOnce();
+      const page = await takeFirstPage(areaFromParams(params));
+      expect(page?.places.map((p) => p.name)).toEqual(['Spot 1', 'Spot 2', 'Spot 3']);
+      expect(searches).toHaveLength(asked);
+    },
+  );
 });

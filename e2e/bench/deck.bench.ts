@@ -1,8 +1,9 @@
 /**
  * The deck's figures in Chromium, printed and never judged, with the processor as it is and four times slower
- * (a mid-range phone): how long the swipe screen takes from the tap on a city to its first card drawn, beside
- * the first `nearby_restaurants` call alone (its ratings and photos follow that call, so about 2.5 times it is
- * the floor), where that time goes, and the frame times of a scripted 600 ms drag and its fly-out (the aim is a
+ * (a mid-range phone): how long the swipe screen takes from the tap on a city (its release, after a finger's
+ * moment on it) to its first card drawn, beside the first `nearby_restaurants` call alone (its ratings and photos
+ * follow that call, so about 2.5 times it would be the floor if the search started at the release rather than
+ * when the finger comes down), where that time goes, and the frame times of a scripted 600 ms drag and its fly-out (the aim is a
  * 95th percentile under 20 ms, with no long task over 50 ms). The page's clock stands at midday, when most places
  * are open and one search fills the deck; a round that needed more searches says so. Run with `npm run bench:deck`.
  */
@@ -11,7 +12,7 @@ import { before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { appUrl, launch, signUpInApp } from '../browser';
-import { CPU_RATES, median, quantile, slowCpu } from './benchPage';
+import { CPU_RATES, PRESS_MS, median, quantile, slowCpu } from './benchPage';
 
 const ROUNDS = 7;
 
@@ -49,11 +50,13 @@ const MIDDAY = `(() => {
   window.Date = MiddayDate;
 })()`;
 
-// "shown": when the card reached the page; "card": the frame after that, when it is drawn. The wait between them
+// "press": when the finger came down on the city, "tap": when it lifted; "shown": when the card reached the page;
+// "card": the frame after that, when it is drawn. The wait between them
 // is for the display's next frame, so a change of a few milliseconds before it may show only as a whole frame more
 // or less: the time in the page tells them apart.
 const WATCH_FIRST_CARD = `(() => {
-  window.bench = { tap: 0, shown: 0, card: 0 };
+  window.bench = { press: 0, tap: 0, shown: 0, card: 0 };
+  document.addEventListener('pointerdown', () => { if (!window.bench.press) window.bench.press = performance.now(); }, true);
   document.addEventListener('click', () => { if (!window.bench.tap) window.bench.tap = performance.now(); }, true);
   const seen = () => document.querySelector('[data-testid^="swipe-card-"]');
   const observer = new MutationObserver(() => {
@@ -65,9 +68,9 @@ const WATCH_FIRST_CARD = `(() => {
   observer.observe(document.body, { childList: true, subtree: true });
 })()`;
 
-// Each request and script fetched after the tap: its name, start and end relative to the tap.
-const FETCHED_AFTER_TAP = `(() => performance.getEntriesByType('resource')
-  .filter((e) => e.startTime >= window.bench.tap)
+// Each request and script fetched since the finger came down: its name, start and end relative to the tap.
+const FETCHED_AFTER_PRESS = `(() => performance.getEntriesByType('resource')
+  .filter((e) => e.startTime >= window.bench.press)
   .map((e) => [e.initiatorType, new URL(e.name).pathname.split('/').pop(), e.startTime - window.bench.tap, e.responseEnd - window.bench.tap]))()`;
 
 const RECORD_FRAMES = `(() => {
@@ -87,6 +90,7 @@ type Round = {
   firstCard: number;
   nearby: number;
   searches: number;
+  press: number;
   toRequest: number;
   searching: number;
   enrich: number;
@@ -105,11 +109,12 @@ async function openDeckFromWhere(): Promise<Round> {
   // The harness's own work stays out of the timed span: the page's watcher sees the card, so no selector is polled
   // while the deck loads, and the wait's script is set up in the page before the tap and then asks every 100 ms.
   await page.waitForFunction('window.bench.card === 0');
-  await row.click();
+  // Pressed as a finger presses, for a moment; the clock starts when it lifts.
+  await row.click({ delay: PRESS_MS });
   await page.waitForFunction('window.bench.card > 0', null, { polling: 100 });
-  const { tap, shown, card } = (await page.evaluate('window.bench')) as { tap: number; shown: number; card: number };
+  const { press, tap, shown, card } = (await page.evaluate('window.bench')) as Record<string, number>;
   const drawn = card - tap;
-  const fetched = (await page.evaluate(FETCHED_AFTER_TAP)) as [string, string, number, number][];
+  const fetched = (await page.evaluate(FETCHED_AFTER_PRESS)) as [string, string, number, number][];
   const before = fetched.filter(([, , start]) => start < drawn);
   const requests = before.filter(([type]) => type === 'fetch');
   const searches = requests.filter(([, name]) => name === 'nearby_restaurants');
@@ -121,6 +126,7 @@ async function openDeckFromWhere(): Promise<Round> {
     firstCard: drawn,
     nearby: first[3] - first[2],
     searches: searches.length,
+    press: press - tap,
     toRequest: first[2],
     searching: lastSearchEnd - first[2],
     enrich: lastEnd - lastSearchEnd,
@@ -168,7 +174,7 @@ test('deck: first card and drag frames, at 1× and 4× processor', async () => {
     console.log(`  first nearby_restaurants call alone: ${ms(of('nearby'))}`);
     console.log(`  ratio (median of the per-round ratios): ${median(rounds.map((r) => r.firstCard / r.nearby)).toFixed(2)}×`);
     console.log(
-      `  of which: tap to the search's request ${ms(of('toRequest'))}, the searches ${ms(of('searching'))} ` +
+      `  from the tap: the finger down at ${ms(of('press'))}, the search's request at ${ms(of('toRequest'))}; the searches ${ms(of('searching'))} ` +
         `(${moreSearches ? `more than one in ${moreSearches} of ${ROUNDS} rounds` : 'one in every round'}), ` +
         `their end to the last ratings and photos answer ${ms(of('enrich'))}, that answer to the card's frame ${ms(of('toFrame'))} ` +
         `(to the card in the page ${ms(of('toShown'))}); ` +
