@@ -18,7 +18,7 @@ import {
 } from '@/components/deck/deckMotion';
 import { PlaceCard } from '@/components/deck/PlaceCard';
 import { colors } from '@/components/theme';
-import { useFirstFramePast } from '@/components/useDrawnCount';
+import { useFirstFramePast } from '@/components/useFirstFramePast';
 import type { Place } from '@/services/places';
 
 /** What the top card lends its screen: fly it out as a swipe by hand would. */
