@@ -282,6 +282,8 @@ describe('realtime', () => {
     const w = await watch(ann.client, `list:${lists[0]}`, [{ table: 'list_votes', event: '*', filter: `list_id=eq.${lists[0]}` }]);
     const other = await watch(ann.client, `list:${lists[1]}`, [{ table: 'list_votes', event: '*', filter: `list_id=eq.${lists[1]}` }]);
     assert.equal((await bob.client.rpc('vote_list', { p_list: lists[0], p_place: 'node/1', p_on: true })).error, null);
+    // The insert is re-read when it is delivered: it must still be there then.
+    await w.next((c) => c.eventType === 'INSERT');
     assert.equal((await bob.client.rpc('vote_list', { p_list: lists[0], p_place: 'node/1', p_on: false })).error, null);
     await w.next((c) => c.eventType === 'DELETE');
     await settled();
@@ -315,6 +317,8 @@ describe('realtime', () => {
       .on('postgres_changes' as never, { event: 'DELETE', schema: 'public', table: 'list_votes', filter: `list_id=eq.${list}` } as never, (p: { old: Record<string, unknown> }) => deletes.push(p));
     await new Promise<void>((resolve) => raw.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
     assert.equal((await bob.client.rpc('vote_list', { p_list: list, p_place: 'node/2', p_on: true })).error, null);
+    // The insert is re-read when it is delivered: it must still be there then.
+    for (const r of readers) await r.w.next((c) => c.eventType === 'INSERT');
     assert.equal((await bob.client.rpc('vote_list', { p_list: list, p_place: 'node/2', p_on: false })).error, null);
     for (const r of readers) await r.w.next((c) => c.eventType === 'DELETE');
     await settled();
