@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { BackButton } from '@/components/BackButton';
 import { Button } from '@/components/Button';
 import { openDeck, pressingDeck } from '@/components/deck/openDeck';
+import { warmTopCard } from '@/components/deck/topCard';
 import { warmDeckScreen } from '@/components/deck/warmDeckScreen';
 import { paramText, type RouteParam } from '@/components/deck/swipeParams';
 import { formInput } from '@/components/formInput';
@@ -35,8 +36,10 @@ export default function WhereScreen() {
   const city = useCitySearch(setError);
   const scroll = useRef<ScrollView>(null);
   const fieldY = useRef(0);
-  // A deck follows this screen: its places' opening hours are read by the evaluator, fetched while the user picks.
+  // A deck follows this screen: its places' opening hours are read by the evaluator, and its card is drawn by code
+  // of its own; both are fetched while the user picks.
   useEffect(warmEvaluator, []);
+  useEffect(warmTopCard, []);
   // And the deck's screen, whose code would otherwise first run inside the tap that opens it.
   useEffect(() => warmDeckScreen(() => require('@/screens/swipe')), []);
 

@@ -2,8 +2,10 @@ import type { RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { SwipeDirection } from '@/components/deck/decisionHandoff';
+import { DeckLoading } from '@/components/deck/DeckFrame';
 import { PlaceCard } from '@/components/deck/PlaceCard';
-import { SwipeCard, type SwipeHandle } from '@/components/deck/SwipeCard';
+import type { SwipeHandle } from '@/components/deck/SwipeCard';
+import { useTopCard } from '@/components/deck/topCard';
 import { useDrawnCount } from '@/components/useDrawnCount';
 import type { Place } from '@/services/places';
 
@@ -23,6 +25,9 @@ type SwipeDeckProps = {
 export function SwipeDeck({ places, onSwiped, onOpen, topRef }: SwipeDeckProps) {
   // The card behind joins from the deck's second frame on, so that its first frame waits only for the top card.
   const [top, next] = places.slice(0, useDrawnCount(places.length, 1) > 1 ? 2 : 1);
+  // No card is shown that cannot be swiped yet: the deck stays loading until the card's code is there.
+  const SwipeCard = useTopCard();
+  if (!SwipeCard) return <DeckLoading />;
   return (
     <View style={styles.deck}>
       {next ? (

@@ -1,4 +1,5 @@
 import { areaFromParams } from '@/components/deck/swipeParams';
+import { loadTopCard } from '@/components/deck/topCard';
 import { pressedAhead, startEarly, takeEarly } from '@/components/earlyLoads';
 import { push, type PushTarget } from '@/services/guardedPush';
 import { loadEvaluator } from '@/services/openingHours';
@@ -25,8 +26,10 @@ function firstPageArea(target: PushTarget): SearchArea | null {
 /** Asks for a deck's first page; completes once its request is on its way (or the search is over). */
 function startFirstPage(area: SearchArea): Promise<void> {
   const left = requestsLeft(1);
-  // A deck's places almost always need the opening-hours evaluator: it is fetched beside the search.
+  // A deck's places almost always need the opening-hours evaluator, and its card the card's code: both are
+  // fetched beside the search.
   void loadEvaluator().catch(() => {});
+  loadTopCard();
   const page = startEarly(firstPageKey(area), () => searchPlaces(area, null));
   // A failure reaches the swipe screen when it takes the page.
   page.catch(() => {});

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openDeck } from '@/components/deck/openDeck';
+import { warmTopCard } from '@/components/deck/topCard';
 import { InvitationCard, TurnCard } from '@/components/home/DarkCards';
 import { FeatureChips, FlavourTiles, filterText } from '@/components/home/FilterRows';
 import { HomeHeader, type HomeMode } from '@/components/home/HomeHeader';
@@ -44,6 +45,8 @@ export default function HomeScreen() {
   const { added, adding, error, setError, addSpot } = useSpotAdds(me);
   const [mode, setMode] = useState<HomeMode>('solo');
   const [expanded, setExpanded] = useState(false);
+  // Most decks are opened from here: their card's code is fetched once the app has nothing else to do.
+  useEffect(warmTopCard, []);
 
   const { profile, plimName, lastArea, suggestions, updates, ratePrompt } = data;
   const plimFlag = mode === 'plim' && plimName !== null;
