@@ -1,29 +1,23 @@
 import type { Evaluator, EvaluatorLoader } from '@/services/evaluatorTypes';
+import { fetchOnce } from '@/services/fetchOnce';
 import { whenIdle } from '@/services/whenIdle';
 
 // In a browser the evaluator, a fifth of the app's code, is fetched when places first need it rather than with
 // the app, so that the first screen does not wait for it.
 let evaluator: Evaluator | null = null;
-let loading: Promise<void> | null = null;
+
+const fetchEvaluator = fetchOnce(() =>
+  import('opening_hours').then((module) => {
+    evaluator = module.default;
+  }),
+);
 
 const evaluatorLoader = {
   loaded: () => evaluator,
-  loadEvaluator: () => {
-    loading ??= import('opening_hours').then(
-      (module) => {
-        evaluator = module.default;
-      },
-      (failure: unknown) => {
-        // A fetch that failed (the connection dropped) is tried again by the next caller.
-        loading = null;
-        throw failure;
-      },
-    );
-    return loading;
-  },
+  loadEvaluator: fetchEvaluator,
   warmEvaluator: () => {
-    if (loading) return;
-    whenIdle(() => void evaluatorLoader.loadEvaluator().catch(() => {}));
+    if (evaluator) return;
+    whenIdle(() => void fetchEvaluator().catch(() => {}));
   },
 } satisfies EvaluatorLoader;
 

@@ -2,24 +2,14 @@ import { useEffect, useState } from 'react';
 
 import type { SwipeCard } from '@/components/deck/SwipeCard';
 import type * as TopCard from '@/components/deck/topCard';
+import { fetchOnce } from '@/services/fetchOnce';
 import { whenIdle } from '@/services/whenIdle';
 
 // In a browser the card, whose drag and animations bring the animation library (a fifth of the app's code), is
 // fetched when a deck first needs it rather than with the app, so that the first screen does not wait for it.
 let card: typeof SwipeCard | null = null;
-let loading: Promise<typeof SwipeCard> | null = null;
 
-function load(): Promise<typeof SwipeCard> {
-  loading ??= import('@/components/deck/SwipeCard').then(
-    (module) => (card = module.SwipeCard),
-    (failure: unknown) => {
-      // A fetch that failed (the connection dropped) is tried again by the next deck.
-      loading = null;
-      throw failure;
-    },
-  );
-  return loading;
-}
+const load = fetchOnce(() => import('@/components/deck/SwipeCard').then((module) => (card = module.SwipeCard)));
 
 export const useTopCard: typeof TopCard.useTopCard = () => {
   const [shown, setShown] = useState(() => card);
@@ -38,7 +28,7 @@ export const useTopCard: typeof TopCard.useTopCard = () => {
 };
 
 export const warmTopCard: typeof TopCard.warmTopCard = () => {
-  if (loading) return;
+  if (card) return;
   whenIdle(() => void load().catch(() => {}));
 };
 
