@@ -238,6 +238,21 @@ async function networkLog(page: Page, backend: string) {
   };
 }
 
+/**
+ * How long at least one of the requests was at the server: the union of their server's parts. While one database
+ * session serves them one after another, as on PGlite, the page cannot see its last answer sooner than this.
+ */
+function serverBusyMs(requests: Request[]): number {
+  const spans = requests.map((r) => [r.askedAt + r.waitMs, r.askedAt + r.waitMs + r.serverMs]).sort((a, b) => a[0] - b[0]);
+  let busy = 0;
+  let until = -Infinity;
+  for (const [from, to] of spans) {
+    busy += Math.max(0, to - Math.max(from, until));
+    until = Math.max(until, to);
+  }
+  return busy;
+}
+
 async function sample(page: Page, log: Awaited<ReturnType<typeof networkLog>>): Promise<Sample> {
   log.clear();
   await page.reload();
@@ -290,6 +305,7 @@ test('benchmark: Home from its drawing to its last section, for a user with a lo
       const waited = median(samples.map((s) => slowestOf(s).waitMs));
       const slowestServer = median(samples.map((s) => slowestOf(s).serverMs));
       const lastAnswer = median(samples.map((s) => s.lastAnswerMs));
+      const busy = median(samples.map((s) => serverBusyMs(s.requests)));
       const last = samples[samples.length - 1];
       const lines = [
         `Home with 50 lists, 20 friends, 10 groups and 100 ratings, processor ${rate}× (median of ${RUNS} loads):`,
@@ -298,6 +314,7 @@ test('benchmark: Home from its drawing to its last section, for a user with a lo
           `and ${slowestServer.toFixed(0)} ms the server's part (last run: ${slowestOf(last).path})`,
         `  the longest server's part of any request: ${server.toFixed(0)} ms`,
         `  last answer of those loads: ${lastAnswer.toFixed(0)} ms after Home was drawn`,
+        `  the server busy with at least one of them: ${busy.toFixed(0)} ms (${(busy / server).toFixed(2)} times the longest part)`,
         `  ratio: ${(drawn / server).toFixed(2)} to the longest server's part, ${(drawn / slowest).toFixed(2)} to the slowest request; ` +
           `${last.requests.length} requests in the last run`,
         `  sections drawn, ms after Home (last run): ${JSON.stringify(last.sections)}`,
