@@ -2,11 +2,13 @@ import type { RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { SwipeDirection } from '@/components/deck/decisionHandoff';
-import { DeckLoading } from '@/components/deck/DeckFrame';
+import { Button } from '@/components/Button';
+import { DeckLoading, DeckMessage } from '@/components/deck/DeckFrame';
 import { PlaceCard } from '@/components/deck/PlaceCard';
 import type { SwipeHandle } from '@/components/deck/SwipeCard';
 import { useTopCard } from '@/components/deck/topCard';
 import { useDrawnCount } from '@/components/useDrawnCount';
+import { DEFAULT_ERROR_TEXT } from '@/services/errorMessages';
 import type { Place } from '@/services/places';
 
 export type { SwipeHandle } from '@/components/deck/SwipeCard';
@@ -26,8 +28,16 @@ export function SwipeDeck({ places, onSwiped, onOpen, topRef }: SwipeDeckProps) 
   // The card behind joins from the deck's second frame on, so that its first frame waits only for the top card.
   const [top, next] = places.slice(0, useDrawnCount(places.length, 1) > 1 ? 2 : 1);
   // No card is shown that cannot be swiped yet: the deck stays loading until the card's code is there.
-  const SwipeCard = useTopCard();
-  if (!SwipeCard) return <DeckLoading />;
+  const { SwipeCard, retry } = useTopCard();
+  if (!SwipeCard) {
+    return retry ? (
+      <DeckMessage title="Hmm." text={DEFAULT_ERROR_TEXT} failed>
+        <Button label="Try again" variant="secondary" onPress={retry} />
+      </DeckMessage>
+    ) : (
+      <DeckLoading />
+    );
+  }
   return (
     <View style={styles.deck}>
       {next ? (

@@ -1,10 +1,12 @@
+import type { TopCard } from '@/components/deck/lazyTopCard';
 import { SwipeCard } from '@/components/deck/SwipeCard';
 
 // On a phone the app is one bundle: the deck's draggable card is there from the start.
+const always: TopCard = { SwipeCard, retry: null };
 
-/** The draggable top card once its code is there, else null (while it is fetched); always there on a phone. */
-export function useTopCard(): typeof SwipeCard | null {
-  return SwipeCard;
+/** The draggable top card once its code is there (always, on a phone), and a retry once fetching it failed. */
+export function useTopCard(): TopCard {
+  return always;
 }
 
 /** Has the card's code fetched once the app has nothing else to do, where a screen knows that a deck may follow. */

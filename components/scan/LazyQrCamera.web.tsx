@@ -1,13 +1,11 @@
-import { lazy, Suspense } from 'react';
-
+import { lazyModule } from '@/components/lazyModule';
 import type { QrCameraView } from '@/components/scan/cameraTypes';
 
-// The camera view and the QR decoder are loaded by the scan screen's first use of them, not with the app.
-const Camera = lazy(() => import('@/components/scan/QrCamera').then((m) => ({ default: m.QrCamera })));
+// The camera view and the QR decoder are fetched by the scan screen's first use of them, not with the app.
+const camera = lazyModule(() => import('@/components/scan/QrCamera').then((module) => module.QrCamera));
 
-/** The camera view of QrCamera.tsx, fetched when it first shows; the dark camera box stands empty meanwhile. */
-export const QrCamera = ((props) => (
-  <Suspense fallback={null}>
-    <Camera {...props} />
-  </Suspense>
-)) satisfies QrCameraView;
+/** The camera view of QrCamera.tsx, once it is fetched; the dark camera box stands empty until then. */
+export const QrCamera = ((props) => {
+  const Camera = camera.useModule();
+  return Camera ? <Camera {...props} /> : <></>;
+}) satisfies QrCameraView;

@@ -3,8 +3,8 @@ import { before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launch, signUpHere, signUpInApp, twoPhones, withScreenshotOnFailure } from '../browser';
-import { makeInvite, peopleOnFriendsTab } from '../social';
+import { launch, newPhonePage, signUpHere, signUpInApp, twoPhones, withScreenshotOnFailure } from '../browser';
+import { makeInvite, openFriends, peopleOnFriendsTab } from '../social';
 
 let browser: Browser;
 
@@ -47,4 +47,27 @@ test('a friend invite opened signed out is kept through sign-up, accepted, and b
   });
 
   assert.deepEqual(errors.map((error) => error.message), []);
+});
+
+test('the invite screen keeps its code while the QR code’s renderer cannot be fetched, and draws it once it can', async () => {
+  const { page, errors } = await newPhonePage(browser);
+  await withScreenshotOnFailure(page, 'friend-invite-qr-fetch', async () => {
+    await signUpInApp(page, 'Dee');
+    // The renderer is fetched apart from the app's code, with the first code shown; the connection drops meanwhile.
+    const lazyCode = '**/_expo/static/js/web/index-*.js';
+    await page.route(lazyCode, (route) => route.abort('internetdisconnected'));
+    await openFriends(page);
+    const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('/_expo/static/js/web/index-'));
+    await page.getByRole('button', { name: 'Add a friend' }).click();
+    await failed;
+    await page.getByText(/^One-time code · expires in \d+ h$/).waitFor();
+    const qr = page.locator('svg[width="220"]');
+    assert.equal(await qr.count(), 0);
+    await page.getByRole('button', { name: 'Share link' }).waitFor();
+
+    await page.unroute(lazyCode);
+    await qr.waitFor();
+  });
+  assert.deepEqual(errors.map((error) => error.message), []);
+  await page.context().close();
 });

@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { qrImage } from '../../testing/qrImage';
-import { appUrl, launch, signUpInApp, twoPhones, withScreenshotOnFailure } from '../browser';
+import { appUrl, launch, newPhonePage, signUpInApp, twoPhones, withScreenshotOnFailure } from '../browser';
 import { writeFakeCameraVideo } from '../fakeCamera';
 import { makeInvite, openFriends } from '../social';
 
@@ -80,4 +80,24 @@ test('the scanner reads an invite’s QR code from the camera, takes a typed cod
     'the scanner fetched from outside the app and its backend',
   );
   assert.deepEqual(errors.map((error) => error.message), []);
+});
+
+test('the scanner stays while the camera’s code cannot be fetched, and starts the camera once it can', async () => {
+  const { page, errors } = await newPhonePage(browser);
+  await withScreenshotOnFailure(page, 'scan-camera-fetch', async () => {
+    await signUpInApp(page, 'Eda');
+    // The camera view and its decoder are fetched apart from the app's code; the connection drops meanwhile.
+    const cameraCode = '**/QrCamera-*.js';
+    await page.route(cameraCode, (route) => route.abort('internetdisconnected'));
+    const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('/QrCamera-'));
+    await openScanner(page);
+    await failed;
+    assert.equal(await page.locator('video').count(), 0);
+
+    await page.unroute(cameraCode);
+    await page.locator('video').waitFor();
+    await page.getByRole('heading', { name: 'Scan a code' }).waitFor();
+  });
+  assert.deepEqual(errors.map((error) => error.message), []);
+  await page.context().close();
 });

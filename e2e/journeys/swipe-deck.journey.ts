@@ -181,3 +181,23 @@ test('a deck opened by its address still has a way back', () =>
     await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/');
   }));
+
+test('a deck whose card cannot be fetched says so, and its Try again brings the card', async () => {
+  const own = await newPhonePage(browser, { hasTouch: true });
+  await withScreenshotOnFailure(own.page, 'swipe-deck-card-fetch', async () => {
+    // The card's code is fetched apart from the app's; the connection drops while it is.
+    const cardCode = '**/SwipeCard-*.js';
+    await own.page.route(cardCode, (route) => route.abort('internetdisconnected'));
+    await signUpInApp(own.page, 'Cleo');
+    await own.page.goto(appUrl('/swipe?lat=48.1374&lng=11.5755&label=Munich&radius=3'));
+    await own.page.getByText('Something went wrong. Try again.').waitFor();
+    assert.equal(await own.page.locator('[data-testid^="swipe-card-"]').count(), 0);
+
+    await own.page.unroute(cardCode);
+    await own.page.getByRole('button', { name: 'Try again' }).click();
+    await own.page.locator('[data-testid^="swipe-card-"]').waitFor();
+    await own.page.getByText('Something went wrong. Try again.').waitFor({ state: 'detached' });
+  });
+  assert.deepEqual(own.errors.map((error) => error.message), []);
+  await own.page.context().close();
+});
