@@ -77,7 +77,8 @@ export async function deleteList(id: string): Promise<void> {
 }
 
 /**
- * Calls `onChange` on every change of the list's votes and RSVPs; the returned function leaves the channel.
+ * Calls `onChange` on every change of the list's votes and RSVPs, and when the channel joins again after a lost
+ * connection came back, as changes made meanwhile were not delivered; the returned function leaves the channel.
  * The channel's name carries no random part, so a channel of the same name that is still leaving (the last
  * focus of the same list) is removed first: the client would otherwise hand that one back.
  */
@@ -85,6 +86,7 @@ export function watchList(listId: string, onChange: () => void): () => void {
   const topic = `list:${listId}`;
   let stopped = false;
   let channel: RealtimeChannel | null = null;
+  let joined = false;
   const changed = () => {
     if (!stopped) onChange();
   };
@@ -94,7 +96,12 @@ export function watchList(listId: string, onChange: () => void): () => void {
       .channel(topic)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'list_votes', filter: `list_id=eq.${listId}` }, changed)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'rsvps', filter: `list_id=eq.${listId}` }, changed)
-      .subscribe();
+      .subscribe((status) => {
+        if (status !== 'SUBSCRIBED') return;
+        // The first join comes with the screen's own load, which reads everything already.
+        if (joined) changed();
+        joined = true;
+      });
   };
   const leaving = supabase.getChannels().filter((c) => c.topic === `realtime:${topic}`);
   const opened =
