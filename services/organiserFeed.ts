@@ -215,11 +215,13 @@ export function markSeen(line: OrganiserUpdate): Promise<void> {
 }
 
 /**
- * Calls `onChange` once 400 ms after the last of a burst of changes to anything the feed shows.
+ * Calls `onChange` once 400 ms after the last of a burst of changes to anything the feed shows, and after the
+ * channel joins again once a lost connection came back, as changes made meanwhile were not delivered.
  * The returned function stops the watch; no call comes after it.
  */
 export function watchOrganiser(userId: string, onChange: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let joined = false;
   const changed = () => {
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
@@ -227,7 +229,12 @@ export function watchOrganiser(userId: string, onChange: () => void): () => void
       onChange();
     }, REBUILD_DELAY_MS);
   };
-  const leave = followChannel('organiser', userId, organiserSources(userId), changed);
+  // The first join comes with Home's own load, which builds the feed already.
+  const rejoined = () => {
+    if (joined) changed();
+    joined = true;
+  };
+  const leave = followChannel('organiser', userId, organiserSources(userId), changed, rejoined);
   return () => {
     if (timer) clearTimeout(timer);
     timer = null;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Page } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 
 import { isoDay } from '../../services/localDay';
 import { backendUser, befriend, listOf, seedPlaces } from '../backend';
@@ -135,6 +135,40 @@ test('after a day out Home asks how it was, and the organiser feed marks its lin
     await page.getByRole('button', { name: 'Profile', exact: true }).click();
     await page.getByText('Signed in as').waitFor();
     assert.equal(new URL(page.url()).pathname, '/profile');
+    assert.deepEqual(errors, []);
+  });
+});
+
+test('a share decided while Home’s live connection was down shows in the feed once the connection is back', async () => {
+  const browser = await launch();
+  const { page, errors } = await newPhonePage(browser);
+  // The app's live connection passes through here, so that the journey can cut it as a dropped network would.
+  let cut = false;
+  const live: WebSocketRoute[] = [];
+  await page.routeWebSocket(/\/realtime\//, (socket) => {
+    if (cut) return void socket.close();
+    live.push(socket, socket.connectToServer());
+  });
+  await withScreenshotOnFailure(page, 'home-reconnect', async () => {
+    const ann = await backendUser('Ann');
+    const bea = await backendUser('Bea');
+    await befriend(ann.client, bea.client);
+    const { ids } = await journeyPlaces(['Trattoria Otto', 'Pizzeria Nove']);
+    const dateNight = await listOf({ client: ann.client, userId: ann.id }, ids, { title: 'Date night', location: null });
+    const share = (await call(ann.client, 'share_list', { p_list: dateNight, p_to: bea.id })) as { id: string };
+
+    await signInInApp(page, ann.email, ann.password);
+    await plans(page, 'Your plans, 1 new').click();
+    await plans(page, 'Waiting on Bea, Date night, new').waitFor();
+
+    cut = true;
+    for (const socket of live.splice(0)) await socket.close();
+    await call(bea.client, 'vote_share', { p_share: share.id, p_place: ids[0], p_liked: true });
+    await call(bea.client, 'finish_share_round', { p_share: share.id, p_final: true });
+    cut = false;
+
+    // The connection comes back by itself, and the feed with it.
+    await plans(page, 'Bea decided, Date night · 1 pick, new').waitFor();
     assert.deepEqual(errors, []);
   });
 });
