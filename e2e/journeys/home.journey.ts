@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Page, WebSocketRoute } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { isoDay } from '../../services/localDay';
 import { backendUser, befriend, listOf, seedPlaces } from '../backend';
 import { appUrl, launch, newPhonePage, signInInApp, withScreenshotOnFailure } from '../browser';
+import { droppableLiveConnection } from '../liveConnection';
 
 /** Seeds open places of the journey's own around a centre far from the sample data; completes with their ids. */
 async function journeyPlaces(names: string[]): Promise<{ ids: string[]; lat: number; lng: number }> {
@@ -142,13 +143,7 @@ test('after a day out Home asks how it was, and the organiser feed marks its lin
 test('a share decided while Home’s live connection was down shows in the feed once the connection is back', async () => {
   const browser = await launch();
   const { page, errors } = await newPhonePage(browser);
-  // The app's live connection passes through here, so that the journey can cut it as a dropped network would.
-  let cut = false;
-  const live: WebSocketRoute[] = [];
-  await page.routeWebSocket(/\/realtime\//, (socket) => {
-    if (cut) return void socket.close();
-    live.push(socket, socket.connectToServer());
-  });
+  const live = await droppableLiveConnection(page);
   await withScreenshotOnFailure(page, 'home-reconnect', async () => {
     const ann = await backendUser('Ann');
     const bea = await backendUser('Bea');
@@ -160,12 +155,15 @@ test('a share decided while Home’s live connection was down shows in the feed 
     await signInInApp(page, ann.email, ann.password);
     await plans(page, 'Your plans, 1 new').click();
     await plans(page, 'Waiting on Bea, Date night, new').waitFor();
+    // A second share arrives live, so the feed's channel is surely joined.
+    const lunch = await listOf({ client: ann.client, userId: ann.id }, ids, { title: 'Lunch', location: null });
+    await call(ann.client, 'share_list', { p_list: lunch, p_to: bea.id });
+    await plans(page, 'Waiting on Bea, Lunch, new').waitFor();
 
-    cut = true;
-    for (const socket of live.splice(0)) await socket.close();
-    await call(bea.client, 'vote_share', { p_share: share.id, p_place: ids[0], p_liked: true });
-    await call(bea.client, 'finish_share_round', { p_share: share.id, p_final: true });
-    cut = false;
+    await live.dropWhile(async () => {
+      await call(bea.client, 'vote_share', { p_share: share.id, p_place: ids[0], p_liked: true });
+      await call(bea.client, 'finish_share_round', { p_share: share.id, p_final: true });
+    });
 
     // The connection comes back by itself, and the feed with it.
     await plans(page, 'Bea decided, Date night · 1 pick, new').waitFor();

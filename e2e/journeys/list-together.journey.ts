@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 
-import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { journeyPlaces, listOf } from '../backend';
 import { appUrl, launch, twoPhones, withScreenshotOnFailure } from '../browser';
 import { swipeTop } from '../deckDrag';
 import { friendsInApp } from '../friends';
+import { droppableLiveConnection } from '../liveConnection';
 
 let browser: Browser;
 let owner: Page;
@@ -84,13 +85,7 @@ test('a list made on the deck is for friends: a friend hearts a place, the owner
 
 test('a heart given while the owner’s live connection was down shows on the owner’s screen once it is back', async () => {
   const { pages: [ann, bea], errors: seen } = await twoPhones(browser);
-  // The app's live connection passes through here, so that the journey can cut it as a dropped network would.
-  let cut = false;
-  const live: WebSocketRoute[] = [];
-  await ann.routeWebSocket(/\/realtime\//, (socket) => {
-    if (cut) return void socket.close();
-    live.push(socket, socket.connectToServer());
-  });
+  const live = await droppableLiveConnection(ann);
 
   await withScreenshotOnFailure(ann, 'list-together-reconnect', async () => {
     const [annAccount, beaAccount] = await friendsInApp([ann, bea], ['Ann Owner', 'Bea Friend']);
@@ -104,11 +99,10 @@ test('a heart given while the owner’s live connection was down shows on the ow
     if (first.error) throw first.error;
     await ann.getByText('♥ 1', { exact: true }).waitFor();
 
-    cut = true;
-    for (const socket of live.splice(0)) await socket.close();
-    const second = await beaAccount.client.rpc('vote_list', { p_list: listId, p_place: places[1], p_on: true });
-    if (second.error) throw second.error;
-    cut = false;
+    await live.dropWhile(async () => {
+      const second = await beaAccount.client.rpc('vote_list', { p_list: listId, p_place: places[1], p_on: true });
+      if (second.error) throw second.error;
+    });
 
     // The connection comes back by itself; the heart given meanwhile shows beside the first.
     await ann.getByText('♥ 1', { exact: true }).nth(1).waitFor();
