@@ -27,7 +27,9 @@ export function weekSchedule(text: string | null | undefined, now: Date = new Da
       const start = dayStart(i);
       const next = dayStart(i + 1);
       const eveningBefore = evaluator.getState(new Date(start.getTime() - MINUTE));
-      let intervals = evaluator.getOpenIntervals(start, next);
+      // The evaluator lists the stretches that the text leaves unknown ("Sa-Su unknown") among the open ones,
+      // though its state there is not open; hours given with a note ("10:00-14:00 \"call ahead\"") stay.
+      let intervals = evaluator.getOpenIntervals(start, next).filter(([, , unknown, note]) => !unknown || !!note);
       const first = intervals[0];
       if (
         first &&

@@ -247,6 +247,14 @@ describe('the page', () => {
     expect(screen.getByText('Closed')).toHaveStyle({ color: '#8A7069' });
   });
 
+  it('writes days whose hours the map data leaves unknown as closed, not as open all day', async () => {
+    await signedIn();
+    await openPlace(await seedPlace({ opening_hours: 'Mo-Fr 11:00-22:00; Sa-Su unknown' }));
+    expect(screen.getAllByText('11:00–22:00')).toHaveLength(5);
+    expect(screen.getAllByText('Closed')).toHaveLength(2);
+    expect(screen.queryByText('Open 24 hours')).toBeNull();
+  });
+
   it('shows the missing page for an id the backend does not know, whose Go back leads Home', async () => {
     await signedIn();
     const view = await openPlace('node/0-not-a-place', {}, { wait: false });
