@@ -2,16 +2,22 @@
 -- Idempotent: it runs on every start, before the migrations.
 
 do $$
+declare
+  v_role record;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
+  -- Roles belong to the whole server: databases bootstrapped at the same moment on one server (the test suites
+  -- do so) may both find a role missing, and the second to create it finds it made.
+  for v_role in
+    select * from (values ('anon', ''), ('authenticated', ''), ('service_role', ' bypassrls')) as r(name, extra)
+  loop
+    if not exists (select 1 from pg_roles where rolname = v_role.name) then
+      begin
+        execute format('create role %I nologin noinherit%s', v_role.name, v_role.extra);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
   -- The server switches to these roles per request; a non-superuser owner must be a member to do so.
   if not (select rolsuper from pg_roles where rolname = current_user) then
     execute format('grant anon, authenticated, service_role to %I', current_user);
