@@ -185,6 +185,23 @@ describe('shares', () => {
     }
   });
 
+  it('a second finish of a round, from another device or a late reload, leaves the round it opened as it is', async () => {
+    const s = await share([P('a'), P('b'), P('c'), P('d'), P('e')]);
+    for (const p of ['a', 'b', 'c', 'd']) await vote(plim, s.id, P(p), true);
+    await vote(plim, s.id, P('e'), false);
+    assert.equal(await finish(plim, s.id, false), 'allowed');
+    assert.equal(await finish(plim, s.id, false), 'allowed');
+    assert.equal(await finish(plim, s.id, true), 'allowed');
+    const st = await status(s.id);
+    assert.deepEqual([st.status, st.round], ['narrowing', 2]);
+    assert.deepEqual(await rpcValue(db, plim, 'share_candidates', { p_share: s.id }), [P('a'), P('b'), P('c'), P('d')]);
+    await vote(plim, s.id, P('a'), false);
+    for (const p of ['b', 'c', 'd']) await vote(plim, s.id, P(p), true);
+    assert.equal(await finish(plim, s.id, false), 'allowed');
+    const done = await status(s.id);
+    assert.deepEqual([done.status, done.result], ['done', [P('b'), P('c'), P('d')]]);
+  });
+
   it('the first vote starts the narrowing; a stranger, a friend who is not the receiver and the sender cannot vote', async () => {
     const s = await share([P('a'), P('b')], friend);
     for (const who of [stranger, plim, owner]) assert.equal(await vote(who, s.id, P('a'), true), 'list_not_found');
