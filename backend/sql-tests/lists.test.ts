@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
-  type Persona, type TestDb, addPlaces, cast, freshDb, makeList, outcome, rpc, rpcValue, sql,
+  type Persona, type TestDb, addPlaces, cast, freshDb, makeList, outcome, rpc, rpcValue, sql, together,
 } from './harness';
 
 let db: TestDb;
@@ -96,6 +96,31 @@ describe('lists', () => {
     assert.equal(await vote(friend, open, P('a'), false), 'allowed');
     assert.equal(await hearts(), 1);
     assert.match(await outcome(sql(db, friend, 'insert into public.list_votes (list_id, place_id, user_id) values ($1, $2, $3)', [open, P('b'), friend.id])), /permission denied/);
+  });
+});
+
+describe('list items', () => {
+  const items = async (list: string) =>
+    (await db.query<{ place_id: string }>('select place_id from public.list_items where list_id = $1 order by place_id', [list])).rows.map((r) => r.place_id);
+  const add = (who: Persona, list: string, place: string, position: number) =>
+    outcome(sql(db, who, 'insert into public.list_items (list_id, place_id, position) values ($1, $2, $3)', [list, place, position]));
+
+  it('the owner putting a place on a list again, twice at once too, keeps it once without a failure', async () => {
+    const list = await makeList(db, owner, [P('a')]);
+    assert.equal(await add(owner, list, P('a'), 1), 'allowed');
+    const results = await together(db, [owner, owner].map((who) => ({
+      who,
+      run: (tx) => tx.query('insert into public.list_items (list_id, place_id, position) values ($1, $2, 1)', [list, P('b')]),
+    })));
+    assert.deepEqual(results.map((r) => r.status), ['fulfilled', 'fulfilled']);
+    assert.deepEqual(await items(list), [P('a'), P('b')]);
+  });
+
+  it('somebody else still cannot add to the list, not even a place already on it', async () => {
+    const list = await makeList(db, owner, [P('a')]);
+    assert.match(await add(friend, list, P('a'), 1), /row-level security/);
+    assert.match(await add(friend, list, P('c'), 1), /row-level security/);
+    assert.deepEqual(await items(list), [P('a')]);
   });
 });
 
