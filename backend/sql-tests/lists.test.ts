@@ -152,6 +152,27 @@ describe('shares', () => {
     for (const [label, who, l, to, want] of cases) assert.equal(await outcome(rpc(db, who, 'share_list', { p_list: l, p_to: to })), want, label);
   });
 
+  it('the same list sent to the same person twice at once is one share; started or changed, a send starts another', async () => {
+    const list = await makeList(db, owner, [P('a'), P('b')]);
+    const results = await together(db, [owner, owner].map((who) => ({
+      who,
+      run: (tx) => tx.query<{ id: string }>('select (public.share_list(p_list => $1, p_to => $2)).id', [list, plim.id]),
+    })));
+    const ids = results.map((r) => (r.status === 'fulfilled' ? r.value.rows[0].id : (r.reason as Error).message));
+    assert.equal(ids[0], ids[1]);
+    const count = async () => (await db.query('select id from public.shares where list_id = $1', [list])).rows.length;
+    assert.equal(await count(), 1);
+    const [other] = await rpc<{ id: string }>(db, owner, 'share_list', { p_list: list, p_to: friend.id });
+    assert.notEqual(other.id, ids[0]);
+    await sql(db, owner, 'insert into public.list_items (list_id, place_id, position) values ($1, $2, 2)', [list, P('c')]);
+    const [changed] = await rpc<{ id: string }>(db, owner, 'share_list', { p_list: list, p_to: plim.id });
+    assert.notEqual(changed.id, ids[0]);
+    await vote(plim, changed.id, P('a'), true);
+    const [afterStart] = await rpc<{ id: string }>(db, owner, 'share_list', { p_list: list, p_to: plim.id });
+    assert.notEqual(afterStart.id, changed.id);
+    assert.equal(await count(), 4);
+  });
+
   it('both parties read a share, nobody else does', async () => {
     const s = await share([P('a')]);
     assert.deepEqual(s.status, 'pending');
