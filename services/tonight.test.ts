@@ -146,6 +146,18 @@ describe('addToTonight', () => {
     expect((await listRow(first)).title).toBe('Tonight · Altstadt');
   });
 
+  it('two adds that overlap, before any list of today, put both places on one new list, in the order tapped', async () => {
+    const user = await signedIn('Quick');
+    const [first, second] = await Promise.all([addToTonight(user.id, 'node/t1'), addToTonight(user.id, 'node/t2')]);
+    expect(second).toBe(first);
+    expect(await items(first)).toEqual([
+      ['node/t1', 0],
+      ['node/t2', 1],
+    ]);
+    const { data } = await serviceClient().from('lists').select('id').eq('owner_id', user.id);
+    expect(data).toEqual([{ id: first }]);
+  });
+
   it('adds to today’s deck list made for a planned day', async () => {
     const user = await signedIn('Planner');
     const deckList = await listMadeAt(user.id, new Date(), { title: 'Fri 1 Jan · Altstadt', plan_date: '2099-01-01' });

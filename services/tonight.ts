@@ -43,9 +43,17 @@ export async function appendToList(listId: string, placeIds: string[]): Promise<
   return rows.length;
 }
 
+// The adds of this app, one after another: two quick taps on different places would otherwise each find no list
+// of today and make one, or read the same last position.
+let previousAdd: Promise<unknown> = Promise.resolve();
+
 /** Puts one place on the caller's Tonight list; completes with the list's id. */
-export async function addToTonight(userId: string, placeId: string): Promise<string> {
-  const listId = await tonightListId(userId);
-  await appendToList(listId, [placeId]);
-  return listId;
+export function addToTonight(userId: string, placeId: string): Promise<string> {
+  const add = previousAdd.then(async () => {
+    const listId = await tonightListId(userId);
+    await appendToList(listId, [placeId]);
+    return listId;
+  });
+  previousAdd = add.catch(() => {});
+  return add;
 }

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
-  type Persona, type TestDb, addPlaces, cast, freshDb, makeList, outcome, rpc, rpcValue, sql,
+  type Persona, type TestDb, addPlaces, cast, freshDb, makeList, outcome, rpc, rpcValue, sql, together,
 } from './harness';
 
 let db: TestDb;
@@ -99,6 +99,31 @@ describe('lists', () => {
   });
 });
 
+describe('list items', () => {
+  const items = async (list: string) =>
+    (await db.query<{ place_id: string }>('select place_id from public.list_items where list_id = $1 order by place_id', [list])).rows.map((r) => r.place_id);
+  const add = (who: Persona, list: string, place: string, position: number) =>
+    outcome(sql(db, who, 'insert into public.list_items (list_id, place_id, position) values ($1, $2, $3)', [list, place, position]));
+
+  it('the owner putting a place on a list again, twice at once too, keeps it once without a failure', async () => {
+    const list = await makeList(db, owner, [P('a')]);
+    assert.equal(await add(owner, list, P('a'), 1), 'allowed');
+    const results = await together(db, [owner, owner].map((who) => ({
+      who,
+      run: (tx) => tx.query('insert into public.list_items (list_id, place_id, position) values ($1, $2, 1)', [list, P('b')]),
+    })));
+    assert.deepEqual(results.map((r) => r.status), ['fulfilled', 'fulfilled']);
+    assert.deepEqual(await items(list), [P('a'), P('b')]);
+  });
+
+  it('somebody else still cannot add to the list, not even a place already on it', async () => {
+    const list = await makeList(db, owner, [P('a')]);
+    assert.match(await add(friend, list, P('a'), 1), /row-level security/);
+    assert.match(await add(friend, list, P('c'), 1), /row-level security/);
+    assert.deepEqual(await items(list), [P('a')]);
+  });
+});
+
 describe('shares', () => {
   const status = async (id: string) =>
     (await db.query<{ status: string; round: number; result: string[]; updated_at: Date }>('select status, round, result, updated_at from public.shares where id = $1', [id])).rows[0];
@@ -125,6 +150,27 @@ describe('shares', () => {
       ['to the plim', owner, list, plim.id, 'allowed'],
     ];
     for (const [label, who, l, to, want] of cases) assert.equal(await outcome(rpc(db, who, 'share_list', { p_list: l, p_to: to })), want, label);
+  });
+
+  it('the same list sent to the same person twice at once is one share; started or changed, a send starts another', async () => {
+    const list = await makeList(db, owner, [P('a'), P('b')]);
+    const results = await together(db, [owner, owner].map((who) => ({
+      who,
+      run: (tx) => tx.query<{ id: string }>('select (public.share_list(p_list => $1, p_to => $2)).id', [list, plim.id]),
+    })));
+    const ids = results.map((r) => (r.status === 'fulfilled' ? r.value.rows[0].id : (r.reason as Error).message));
+    assert.equal(ids[0], ids[1]);
+    const count = async () => (await db.query('select id from public.shares where list_id = $1', [list])).rows.length;
+    assert.equal(await count(), 1);
+    const [other] = await rpc<{ id: string }>(db, owner, 'share_list', { p_list: list, p_to: friend.id });
+    assert.notEqual(other.id, ids[0]);
+    await sql(db, owner, 'insert into public.list_items (list_id, place_id, position) values ($1, $2, 2)', [list, P('c')]);
+    const [changed] = await rpc<{ id: string }>(db, owner, 'share_list', { p_list: list, p_to: plim.id });
+    assert.notEqual(changed.id, ids[0]);
+    await vote(plim, changed.id, P('a'), true);
+    const [afterStart] = await rpc<{ id: string }>(db, owner, 'share_list', { p_list: list, p_to: plim.id });
+    assert.notEqual(afterStart.id, changed.id);
+    assert.equal(await count(), 4);
   });
 
   it('both parties read a share, nobody else does', async () => {
@@ -183,6 +229,23 @@ describe('shares', () => {
       assert.equal(st.status, want, label);
       assert.equal(st.result.length, picks, label);
     }
+  });
+
+  it('a second finish of a round, from another device or a late reload, leaves the round it opened as it is', async () => {
+    const s = await share([P('a'), P('b'), P('c'), P('d'), P('e')]);
+    for (const p of ['a', 'b', 'c', 'd']) await vote(plim, s.id, P(p), true);
+    await vote(plim, s.id, P('e'), false);
+    assert.equal(await finish(plim, s.id, false), 'allowed');
+    assert.equal(await finish(plim, s.id, false), 'allowed');
+    assert.equal(await finish(plim, s.id, true), 'allowed');
+    const st = await status(s.id);
+    assert.deepEqual([st.status, st.round], ['narrowing', 2]);
+    assert.deepEqual(await rpcValue(db, plim, 'share_candidates', { p_share: s.id }), [P('a'), P('b'), P('c'), P('d')]);
+    await vote(plim, s.id, P('a'), false);
+    for (const p of ['b', 'c', 'd']) await vote(plim, s.id, P(p), true);
+    assert.equal(await finish(plim, s.id, false), 'allowed');
+    const done = await status(s.id);
+    assert.deepEqual([done.status, done.result], ['done', [P('b'), P('c'), P('d')]]);
   });
 
   it('the first vote starts the narrowing; a stranger, a friend who is not the receiver and the sender cannot vote', async () => {

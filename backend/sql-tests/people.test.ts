@@ -252,6 +252,24 @@ describe('invites', () => {
     assert.equal(pairs.rows[0].n, 1);
   });
 
+  it('the same person accepting one code on two devices at once: both succeed, one friendship; parted, it is used', async () => {
+    const owner = await newUser(db);
+    const taker = await newUser(db);
+    const other = await newUser(db);
+    const code = await invite(owner, 'friend');
+    const results = await together(db, [taker, taker].map((who) => ({
+      who,
+      run: (tx) => tx.query(`select public.accept_invite(p_code => $1, p_replace_spouse => 'false')`, [code]),
+    })));
+    assert.deepEqual(results.map((r) => (r.status === 'fulfilled' ? 'allowed' : (r.reason as Error).message)), ['allowed', 'allowed']);
+    assert.equal(await pairKind(owner, taker), 'friend');
+    assert.equal(await accept(other, code), 'invite_used');
+    const [a, b] = owner.id < taker.id ? [owner.id, taker.id] : [taker.id, owner.id];
+    await db.query('delete from public.relationships where user_a = $1 and user_b = $2', [a, b]);
+    assert.equal(await accept(taker, code), 'invite_used');
+    assert.equal(await pairKind(owner, taker), null);
+  });
+
   it('two plim invites of one person accepted at once leave them with one plim', async () => {
     const owner = await newUser(db);
     const a = await newUser(db);
