@@ -178,6 +178,24 @@ export async function failingRequests<T>(part: string | string[], run: () => Pro
 }
 
 /**
+ * Lets the requests whose address contains `part` reach the backend and be done there, then loses their answers
+ * as a dropped phone connection does: the caller sees the network failure.
+ */
+export async function losingAnswers<T>(part: string, run: () => Promise<T>): Promise<T> {
+  const realFetch = globalThis.fetch;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (!String(input).includes(part)) return realFetch(input, init);
+    await (await realFetch(input, init)).text();
+    throw new TypeError('Network request failed');
+  });
+  try {
+    return await run();
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+/**
  * Sends the app's calls to `from` as calls to `to`, as a backend that lacks `from` would answer them;
  * completes with the result and the error codes of the answers to the redirected calls.
  */
