@@ -178,13 +178,13 @@ export async function failingRequests<T>(part: string | string[], run: () => Pro
 }
 
 /**
- * Lets the requests whose address contains `part` reach the backend and be done there, then loses their answers
- * as a dropped phone connection does: the caller sees the network failure.
+ * Lets the writes (every request but a GET) whose address contains `part` reach the backend and be done there,
+ * then loses their answers as a dropped phone connection does: the caller sees the network failure.
  */
 export async function losingAnswers<T>(part: string, run: () => Promise<T>): Promise<T> {
   const realFetch = globalThis.fetch;
   const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    if (!String(input).includes(part)) return realFetch(input, init);
+    if (!String(input).includes(part) || (init?.method ?? 'GET') === 'GET') return realFetch(input, init);
     await (await realFetch(input, init)).text();
     throw new TypeError('Network request failed');
   });
