@@ -4,7 +4,7 @@ import { photoFor } from '@/services/photoCache';
 import { avatarPathOf, getMyProfile, removePhoto, saveProfile, signOut, uploadPhoto } from '@/services/profile';
 import { supabase } from '@/services/supabase';
 import { actAs, newUser, serviceClient } from '@/testing/personas';
-import { isStored } from '@/testing/socialFixtures';
+import { isStored, losingAnswers } from '@/testing/socialFixtures';
 
 // The phone's image encoder is a platform seam; the bytes it hands over are a real tiny JPEG.
 const mockJpeg = Buffer.from([
@@ -104,6 +104,23 @@ describe('profile', () => {
     expect(photoFor(user.id)).toBeNull();
     expect(await isStored('avatars', avatarPathOf(second)!)).toBe(false);
     expect((await getMyProfile(user.id)).photo).toBeNull();
+  });
+
+  it('keeps the photo that set_avatar made the profile’s though its answer was lost', async () => {
+    const user = await newUser();
+    await actAs(user);
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+    try {
+      await losingAnswers('/rpc/set_avatar', () =>
+        expect(uploadPhoto(user.id, 'file:///picked.jpg', null)).rejects.toMatchObject({ message: expect.any(String) }),
+      );
+    } finally {
+      clock.mockRestore();
+    }
+    const path = `${user.id}/${now}.jpg`;
+    expect((await serviceClient().from('profiles').select('avatar_url').eq('id', user.id).single()).data).toEqual({ avatar_url: path });
+    expect(await isStored('avatars', path)).toBe(true);
   });
 
   it('passes a refused upload on and changes nothing', async () => {
