@@ -106,21 +106,16 @@ describe('profile', () => {
     expect((await getMyProfile(user.id)).photo).toBeNull();
   });
 
-  it('keeps the photo that set_avatar made the profile’s though its answer was lost', async () => {
+  it('takes a photo that set_avatar made the profile’s though its answer was lost as uploaded', async () => {
     const user = await newUser();
     await actAs(user);
-    const now = Date.now();
-    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
-    try {
-      await losingAnswers('/rpc/set_avatar', () =>
-        expect(uploadPhoto(user.id, 'file:///picked.jpg', null)).rejects.toMatchObject({ message: expect.any(String) }),
-      );
-    } finally {
-      clock.mockRestore();
-    }
-    const path = `${user.id}/${now}.jpg`;
-    expect((await serviceClient().from('profiles').select('avatar_url').eq('id', user.id).single()).data).toEqual({ avatar_url: path });
-    expect(await isStored('avatars', path)).toBe(true);
+    const first = await uploadPhoto(user.id, 'file:///picked-1.jpg', null);
+    await new Promise((r) => setTimeout(r, 5));
+    const second = await losingAnswers('/rpc/set_avatar', () => uploadPhoto(user.id, 'file:///picked-2.jpg', first));
+    expect(photoFor(user.id)).toBe(second);
+    expect((await getMyProfile(user.id)).photo).toBe(second);
+    expect(await isStored('avatars', avatarPathOf(second)!)).toBe(true);
+    expect(await isStored('avatars', avatarPathOf(first)!)).toBe(false);
   });
 
   it('passes a refused upload on and changes nothing', async () => {

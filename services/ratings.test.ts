@@ -269,13 +269,14 @@ describe('place photos', () => {
     expect(await isStored(PLACE_PHOTOS_BUCKET, path)).toBe(false);
   });
 
-  it('keeps the file of a photo that add_place_photo linked though its answer was lost', async () => {
+  it('takes a photo that add_place_photo linked though its answer was lost as added, and keeps its file', async () => {
     const [place] = await newPlaces(1);
     const user = await newUser();
     await actAs(user);
-    await losingAnswers('/rpc/add_place_photo', () => failureOf(() => addPlacePhoto(user.id, place, 'file:///x.jpg')));
-    const [upload] = (await withRatings([placeOf(place)]))[0].photos.map((p) => p.upload!);
-    expect(upload.userId).toBe(user.id);
+    await losingAnswers('/rpc/add_place_photo', () => addPlacePhoto(user.id, place, 'file:///x.jpg'));
+    const uploads = (await withRatings([placeOf(place)]))[0].photos.map((p) => p.upload!);
+    expect(uploads.map((u) => u.userId)).toEqual([user.id]);
+    const [upload] = uploads;
     expect(await isStored(PLACE_PHOTOS_BUCKET, upload.path)).toBe(true);
   });
 
