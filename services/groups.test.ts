@@ -28,6 +28,7 @@ import {
   dropConnection,
   failureOf,
   joined,
+  losingAnswers,
   newGroupPlan,
   newPlaces,
   PLAN_AREA,
@@ -90,6 +91,17 @@ describe('group plans', () => {
     expect(mine).toMatchObject({ id: group.id, status: 'closed' });
     expect(mine.members).toHaveLength(2);
     expect(mine).not.toHaveProperty('group_members');
+  });
+
+  it('takes a vote that went in with its answer lost as sent, and a vote that did not as failed', async () => {
+    const { deck, group } = await newGroupPlan(2);
+    await losingAnswers('/rpc/vote_group', () => voteGroup(group.id, deck[0], true));
+    await losingAnswers('/rpc/vote_group', () => voteGroup(group.id, deck[0], false));
+    const never = jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Network request failed'));
+    await expect(voteGroup(group.id, deck[1], true)).rejects.toMatchObject({ code: '' });
+    never.mockRestore();
+    const { data } = await supabase.from('group_votes').select('place_id, liked').eq('group_id', group.id);
+    expect(data).toEqual([{ place_id: deck[0], liked: false }]);
   });
 
   it('sends a description and a day when given, and saves edits', async () => {

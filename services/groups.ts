@@ -1,5 +1,6 @@
 import * as Linking from 'expo-linking';
 
+import { answerLost } from '@/services/answerLost';
 import { followChannel } from '@/services/followChannel';
 import type { SearchArea } from '@/services/searchArea';
 import { supabase } from '@/services/supabase';
@@ -118,7 +119,19 @@ export async function placeVoters(groupId: string): Promise<PlaceVoter[]> {
 
 export async function voteGroup(groupId: string, placeId: string, liked: boolean): Promise<void> {
   const { error } = await supabase.rpc('vote_group', { p_group: groupId, p_place: placeId, p_liked: liked });
-  if (error) throw error;
+  if (error && !(answerLost(error) && (await votedAs(groupId, placeId, liked)))) throw error;
+}
+
+/** Whether the backend holds the caller's vote on the card as given: a vote whose answer was lost may have gone in. */
+async function votedAs(groupId: string, placeId: string, liked: boolean): Promise<boolean> {
+  // Only the caller's own group votes are readable.
+  const { data, error } = await supabase
+    .from('group_votes')
+    .select('liked')
+    .eq('group_id', groupId)
+    .eq('place_id', placeId)
+    .eq('liked', liked);
+  return !error && (data ?? []).length > 0;
 }
 
 /** Marks the caller done swiping. */

@@ -30,6 +30,16 @@ describe('list votes', () => {
     expect(await listVotes(listId)).toEqual([{ place_id: places[2], user_id: friend.id }]);
   });
 
+  it('takes a heart given or taken back with its answer lost as done', async () => {
+    const { friend, places, listId } = await visibleList();
+    await actAs(friend);
+    await losingAnswers('/rpc/vote_list', () => voteList(listId, places[0], true));
+    expect(await listVotes(listId)).toEqual([{ place_id: places[0], user_id: friend.id }]);
+    await losingAnswers('/rpc/vote_list', () => voteList(listId, places[0], false));
+    expect(await listVotes(listId)).toEqual([]);
+    await failingRequests('/rpc/vote_list', () => expect(voteList(listId, places[0], false)).rejects.toMatchObject({ code: 'XX000' }));
+  });
+
   it('refuses a vote on a private list of someone else', async () => {
     const owner = await newUser();
     const friend = await newUser();
