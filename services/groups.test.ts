@@ -93,6 +93,17 @@ describe('group plans', () => {
     expect(mine).not.toHaveProperty('group_members');
   });
 
+  it('takes a join that went in with its answer lost as joined, and one that did not as failed', async () => {
+    const { group } = await newGroupPlan(1);
+    await actAs(await newUser({ name: 'Mo' }));
+    const never = jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Network request failed'));
+    await expect(joinGroup(group.code, 'Mo')).rejects.toMatchObject({ code: '' });
+    never.mockRestore();
+    const joinedGroup = await losingAnswers('/rpc/join_group', () => joinGroup(` ${group.code.toLowerCase()} `, 'Mo'));
+    expect(joinedGroup).toMatchObject({ id: group.id, code: group.code, status: 'open' });
+    expect((await groupMembers(group.id)).map((m) => m.nickname)).toEqual(['Petra', 'Mo']);
+  });
+
   it('takes a vote that went in with its answer lost as sent, and a vote that did not as failed', async () => {
     const { deck, group } = await newGroupPlan(2);
     await losingAnswers('/rpc/vote_group', () => voteGroup(group.id, deck[0], true));

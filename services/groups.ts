@@ -157,8 +157,18 @@ export async function previewGroup(code: string): Promise<GroupPreview | null> {
 
 export async function joinGroup(code: string, nickname: string): Promise<Group> {
   const { data, error } = await supabase.rpc('join_group', { p_code: code, p_nickname: nickname });
-  if (error) throw error;
+  if (error) {
+    // A join whose answer was lost may have gone in: only members read the plan.
+    const joined = answerLost(error) ? await memberOf(code) : null;
+    if (joined) return joined;
+    throw error;
+  }
   return data as Group;
+}
+
+async function memberOf(code: string): Promise<Group | null> {
+  const { data, error } = await supabase.from('groups').select('*').eq('code', code.trim().toUpperCase()).maybeSingle();
+  return error ? null : ((data as Group | null) ?? null);
 }
 
 /** The caller's 20 newest plans, each with its members. */
