@@ -179,12 +179,15 @@ export async function failingRequests<T>(part: string | string[], run: () => Pro
 
 /**
  * Lets the writes (every request but a GET) whose address contains `part` reach the backend and be done there,
- * then loses their answers as a dropped phone connection does: the caller sees the network failure.
+ * then loses their answers (the first `times` of them) as a dropped phone connection does: the caller sees the
+ * network failure.
  */
-export async function losingAnswers<T>(part: string, run: () => Promise<T>): Promise<T> {
+export async function losingAnswers<T>(part: string, run: () => Promise<T>, times = Infinity): Promise<T> {
   const realFetch = globalThis.fetch;
+  let lost = 0;
   const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    if (!String(input).includes(part) || (init?.method ?? 'GET') === 'GET') return realFetch(input, init);
+    if (!String(input).includes(part) || (init?.method ?? 'GET') === 'GET' || lost >= times) return realFetch(input, init);
+    lost += 1;
     await (await realFetch(input, init)).text();
     throw new TypeError('Network request failed');
   });
