@@ -93,6 +93,15 @@ describe('group plans', () => {
     expect(mine).not.toHaveProperty('group_members');
   });
 
+  it('makes one plan though the answer of the first try was lost', async () => {
+    const [place] = await newPlaces(1);
+    const planner = await newUser({ name: 'Petra' });
+    await actAs(planner);
+    const details = { title: 'Lunch', location: PLAN_AREA, deck: [place], description: '', day: null };
+    const group = await losingAnswers('/rpc/create_group', () => createGroup(details), 1);
+    expect((await myGroups()).map((g) => g.id)).toEqual([group.id]);
+  });
+
   it('takes a join that went in with its answer lost as joined, and one that did not as failed', async () => {
     const { group } = await newGroupPlan(1);
     await actAs(await newUser({ name: 'Mo' }));

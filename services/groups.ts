@@ -45,13 +45,18 @@ export type NewGroup = {
 };
 
 export async function createGroup(details: NewGroup): Promise<Group> {
-  const { data, error } = await supabase.rpc('create_group', {
-    p_title: details.title,
-    p_location: details.location,
-    p_deck: details.deck,
-    p_description: details.description === '' ? null : details.description,
-    p_plan_date: details.day || null,
-  });
+  const create = () =>
+    supabase.rpc('create_group', {
+      p_title: details.title,
+      p_location: details.location,
+      p_deck: details.deck,
+      p_description: details.description === '' ? null : details.description,
+      p_plan_date: details.day || null,
+    });
+  let { data, error } = await create();
+  // Making the same plan again at once answers the plan already made, so one whose answer was lost is asked once
+  // more.
+  if (answerLost(error)) ({ data, error } = await create());
   if (error) throw error;
   return data as Group;
 }
