@@ -28,6 +28,7 @@ import {
   dropConnection,
   failureOf,
   joined,
+  losingAnswers,
   newGroupPlan,
   newPlaces,
   PLAN_AREA,
@@ -90,6 +91,37 @@ describe('group plans', () => {
     expect(mine).toMatchObject({ id: group.id, status: 'closed' });
     expect(mine.members).toHaveLength(2);
     expect(mine).not.toHaveProperty('group_members');
+  });
+
+  it('makes one plan though the answer of the first try was lost', async () => {
+    const [place] = await newPlaces(1);
+    const planner = await newUser({ name: 'Petra' });
+    await actAs(planner);
+    const details = { title: 'Lunch', location: PLAN_AREA, deck: [place], description: '', day: null };
+    const group = await losingAnswers('/rpc/create_group', () => createGroup(details), 1);
+    expect((await myGroups()).map((g) => g.id)).toEqual([group.id]);
+  });
+
+  it('takes a join that went in with its answer lost as joined, and one that did not as failed', async () => {
+    const { group } = await newGroupPlan(1);
+    await actAs(await newUser({ name: 'Mo' }));
+    const never = jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Network request failed'));
+    await expect(joinGroup(group.code, 'Mo')).rejects.toMatchObject({ code: '' });
+    never.mockRestore();
+    const joinedGroup = await losingAnswers('/rpc/join_group', () => joinGroup(` ${group.code.toLowerCase()} `, 'Mo'));
+    expect(joinedGroup).toMatchObject({ id: group.id, code: group.code, status: 'open' });
+    expect((await groupMembers(group.id)).map((m) => m.nickname)).toEqual(['Petra', 'Mo']);
+  });
+
+  it('takes a vote that went in with its answer lost as sent, and a vote that did not as failed', async () => {
+    const { deck, group } = await newGroupPlan(2);
+    await losingAnswers('/rpc/vote_group', () => voteGroup(group.id, deck[0], true));
+    await losingAnswers('/rpc/vote_group', () => voteGroup(group.id, deck[0], false));
+    const never = jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Network request failed'));
+    await expect(voteGroup(group.id, deck[1], true)).rejects.toMatchObject({ code: '' });
+    never.mockRestore();
+    const { data } = await supabase.from('group_votes').select('place_id, liked').eq('group_id', group.id);
+    expect(data).toEqual([{ place_id: deck[0], liked: false }]);
   });
 
   it('sends a description and a day when given, and saves edits', async () => {

@@ -1,5 +1,6 @@
 import * as Linking from 'expo-linking';
 
+import { answerLost } from '@/services/answerLost';
 import { followChannel } from '@/services/followChannel';
 import type { SearchArea } from '@/services/searchArea';
 import { supabase } from '@/services/supabase';
@@ -44,13 +45,18 @@ export type NewGroup = {
 };
 
 export async function createGroup(details: NewGroup): Promise<Group> {
-  const { data, error } = await supabase.rpc('create_group', {
-    p_title: details.title,
-    p_location: details.location,
-    p_deck: details.deck,
-    p_description: details.description === '' ? null : details.description,
-    p_plan_date: details.day || null,
-  });
+  const create = () =>
+    supabase.rpc('create_group', {
+      p_title: details.title,
+      p_location: details.location,
+      p_deck: details.deck,
+      p_description: details.description === '' ? null : details.description,
+      p_plan_date: details.day || null,
+    });
+  let { data, error } = await create();
+  // Making the same plan again at once answers the plan already made, so one whose answer was lost is asked once
+  // more.
+  if (answerLost(error)) ({ data, error } = await create());
   if (error) throw error;
   return data as Group;
 }
@@ -118,7 +124,19 @@ export async function placeVoters(groupId: string): Promise<PlaceVoter[]> {
 
 export async function voteGroup(groupId: string, placeId: string, liked: boolean): Promise<void> {
   const { error } = await supabase.rpc('vote_group', { p_group: groupId, p_place: placeId, p_liked: liked });
-  if (error) throw error;
+  if (error && !(answerLost(error) && (await votedAs(groupId, placeId, liked)))) throw error;
+}
+
+/** Whether the backend holds the caller's vote on the card as given: a vote whose answer was lost may have gone in. */
+async function votedAs(groupId: string, placeId: string, liked: boolean): Promise<boolean> {
+  // Only the caller's own group votes are readable.
+  const { data, error } = await supabase
+    .from('group_votes')
+    .select('liked')
+    .eq('group_id', groupId)
+    .eq('place_id', placeId)
+    .eq('liked', liked);
+  return !error && (data ?? []).length > 0;
 }
 
 /** Marks the caller done swiping. */
@@ -144,8 +162,18 @@ export async function previewGroup(code: string): Promise<GroupPreview | null> {
 
 export async function joinGroup(code: string, nickname: string): Promise<Group> {
   const { data, error } = await supabase.rpc('join_group', { p_code: code, p_nickname: nickname });
-  if (error) throw error;
+  if (error) {
+    // A join whose answer was lost may have gone in: only members read the plan.
+    const joined = answerLost(error) ? await memberOf(code) : null;
+    if (joined) return joined;
+    throw error;
+  }
   return data as Group;
+}
+
+async function memberOf(code: string): Promise<Group | null> {
+  const { data, error } = await supabase.from('groups').select('*').eq('code', code.trim().toUpperCase()).maybeSingle();
+  return error ? null : ((data as Group | null) ?? null);
 }
 
 /** The caller's 20 newest plans, each with its members. */

@@ -10,7 +10,7 @@ import {
   takeParkedInvite,
 } from '@/services/invites';
 import { listPeople } from '@/services/people';
-import { befriend, failureOf } from '@/testing/socialFixtures';
+import { befriend, failureOf, losingAnswers } from '@/testing/socialFixtures';
 
 describe('parseInviteCode', () => {
   it.each([
@@ -66,6 +66,16 @@ describe('invites against the backend', () => {
     expect(await previewInvite(invite.code)).toMatchObject({ used: true });
     await actAs(ada);
     expect(await listPeople(ada.id)).toEqual([{ id: ben.id, kind: 'friend', name: 'Ben' }]);
+  });
+
+  it('accepts once more when the answer of an accept that went through was lost', async () => {
+    const ada = await newUser({ name: 'Ada' });
+    const ben = await newUser({ name: 'Ben' });
+    await actAs(ada);
+    const { code } = await createInvite('friend');
+    await actAs(ben);
+    await losingAnswers('/rpc/accept_invite', () => acceptInvite(code), 1);
+    expect((await listPeople(ben.id)).map((p) => [p.id, p.kind])).toEqual([[ada.id, 'friend']]);
   });
 
   it('previews a code that matches nothing as null', async () => {

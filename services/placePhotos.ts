@@ -1,3 +1,4 @@
+import { answerLost } from '@/services/answerLost';
 import { base64Bytes, encodeJpeg } from '@/services/jpegImage';
 import { supabase } from '@/services/supabase';
 
@@ -28,9 +29,16 @@ export async function addPlacePhoto(userId: string, placeId: string, uri: string
   if (upload.error) throw upload.error;
   const { error } = await supabase.rpc('add_place_photo', { p_place: placeId, p_path: path });
   if (error) {
+    // Without an answer the photo may be linked all the same, and a try again would add it twice.
+    if (answerLost(error) && (await isLinked(path))) return;
     await removeQuietly(path);
     throw error;
   }
+}
+
+async function isLinked(path: string): Promise<boolean> {
+  const { data, error } = await supabase.from('place_photos').select('id').eq('path', path).maybeSingle();
+  return !error && data !== null;
 }
 
 /** Deletes the user's own upload, then its stored file (a file left behind only costs space). */

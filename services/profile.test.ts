@@ -4,7 +4,7 @@ import { photoFor } from '@/services/photoCache';
 import { avatarPathOf, getMyProfile, removePhoto, saveProfile, signOut, uploadPhoto } from '@/services/profile';
 import { supabase } from '@/services/supabase';
 import { actAs, newUser, serviceClient } from '@/testing/personas';
-import { isStored } from '@/testing/socialFixtures';
+import { isStored, losingAnswers } from '@/testing/socialFixtures';
 
 // The phone's image encoder is a platform seam; the bytes it hands over are a real tiny JPEG.
 const mockJpeg = Buffer.from([
@@ -104,6 +104,18 @@ describe('profile', () => {
     expect(photoFor(user.id)).toBeNull();
     expect(await isStored('avatars', avatarPathOf(second)!)).toBe(false);
     expect((await getMyProfile(user.id)).photo).toBeNull();
+  });
+
+  it('takes a photo that set_avatar made the profile’s though its answer was lost as uploaded', async () => {
+    const user = await newUser();
+    await actAs(user);
+    const first = await uploadPhoto(user.id, 'file:///picked-1.jpg', null);
+    await new Promise((r) => setTimeout(r, 5));
+    const second = await losingAnswers('/rpc/set_avatar', () => uploadPhoto(user.id, 'file:///picked-2.jpg', first));
+    expect(photoFor(user.id)).toBe(second);
+    expect((await getMyProfile(user.id)).photo).toBe(second);
+    expect(await isStored('avatars', avatarPathOf(second)!)).toBe(true);
+    expect(await isStored('avatars', avatarPathOf(first)!)).toBe(false);
   });
 
   it('passes a refused upload on and changes nothing', async () => {

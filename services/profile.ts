@@ -1,3 +1,4 @@
+import { answerLost } from '@/services/answerLost';
 import { base64Bytes, encodeJpeg } from '@/services/jpegImage';
 import { photoUrl, rememberPhotos } from '@/services/photoCache';
 import { unregisterPush } from '@/services/pushNotifications';
@@ -61,7 +62,7 @@ export async function uploadPhoto(userId: string, uri: string, current: string |
     .upload(path, base64Bytes(base64).buffer as ArrayBuffer, { contentType: 'image/jpeg' });
   if (upload.error) throw upload.error;
   const { error } = await supabase.rpc('set_avatar', { p_path: path });
-  if (error) {
+  if (error && !(answerLost(error) && (await isAvatar(userId, path)))) {
     // The profile still points at the old photo; the new object would only be left over.
     await removeQuietly(path);
     throw error;
@@ -99,6 +100,12 @@ export function avatarPathOf(address: string | null): string | null {
   } catch {
     return null;
   }
+}
+
+/** Whether the profile points at the photo: a set_avatar whose answer was lost may have gone through. */
+async function isAvatar(userId: string, path: string): Promise<boolean> {
+  const { data, error } = await supabase.from('profiles').select('avatar_url').eq('id', userId).maybeSingle();
+  return !error && (data as { avatar_url: string | null } | null)?.avatar_url === path;
 }
 
 async function removeQuietly(path: string | null): Promise<void> {

@@ -24,6 +24,7 @@ import {
   failingRequests,
   failureOf,
   isStored,
+  losingAnswers,
   makeList,
   newPlaces,
   requestsDuring,
@@ -266,6 +267,17 @@ describe('place photos', () => {
     }
     expect(uploads).toEqual([200]);
     expect(await isStored(PLACE_PHOTOS_BUCKET, path)).toBe(false);
+  });
+
+  it('takes a photo that add_place_photo linked though its answer was lost as added, and keeps its file', async () => {
+    const [place] = await newPlaces(1);
+    const user = await newUser();
+    await actAs(user);
+    await losingAnswers('/rpc/add_place_photo', () => addPlacePhoto(user.id, place, 'file:///x.jpg'));
+    const uploads = (await withRatings([placeOf(place)]))[0].photos.map((p) => p.upload!);
+    expect(uploads.map((u) => u.userId)).toEqual([user.id]);
+    const [upload] = uploads;
+    expect(await isStored(PLACE_PHOTOS_BUCKET, upload.path)).toBe(true);
   });
 
   it('deletes an own upload with its file, and refuses someone else’s', async () => {

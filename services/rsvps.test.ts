@@ -2,7 +2,7 @@ import { errorCode, friendlyError } from '@/services/errorMessages';
 import { listVotes, voteList } from '@/services/listVotes';
 import { listRsvps, respondRsvp, sendRsvp, sendRsvps } from '@/services/rsvps';
 import { actAs, newUser } from '@/testing/personas';
-import { befriend, failureOf, makeList, newPlaces } from '@/testing/socialFixtures';
+import { befriend, failingRequests, failureOf, losingAnswers, makeList, newPlaces } from '@/testing/socialFixtures';
 
 async function visibleList() {
   const owner = await newUser({ name: 'Olga' });
@@ -28,6 +28,16 @@ describe('list votes', () => {
     );
     await voteList(listId, places[0], false);
     expect(await listVotes(listId)).toEqual([{ place_id: places[2], user_id: friend.id }]);
+  });
+
+  it('takes a heart given or taken back with its answer lost as done', async () => {
+    const { friend, places, listId } = await visibleList();
+    await actAs(friend);
+    await losingAnswers('/rpc/vote_list', () => voteList(listId, places[0], true));
+    expect(await listVotes(listId)).toEqual([{ place_id: places[0], user_id: friend.id }]);
+    await losingAnswers('/rpc/vote_list', () => voteList(listId, places[0], false));
+    expect(await listVotes(listId)).toEqual([]);
+    await failingRequests('/rpc/vote_list', () => expect(voteList(listId, places[0], false)).rejects.toMatchObject({ code: 'XX000' }));
   });
 
   it('refuses a vote on a private list of someone else', async () => {
@@ -71,6 +81,26 @@ describe('RSVPs', () => {
     const [answered] = await listRsvps(listId);
     expect(answered).toMatchObject({ id: sent.id, status: 'going' });
     expect(answered.responded_at).toBeTruthy();
+  });
+
+  it('takes a send and an answer that went through with their answers lost as done, and a failed one as failed', async () => {
+    const { owner, friend, places, listId } = await visibleList();
+    await actAs(friend);
+    await voteList(listId, places[1], true);
+    await actAs(owner);
+    await failingRequests('/rpc/send_rsvp', () => expect(sendRsvp(listId, places[1], friend.id)).rejects.toMatchObject({ code: 'XX000' }));
+    await losingAnswers('/rpc/send_rsvp', () => sendRsvp(listId, places[1], friend.id));
+    const [sent] = await listRsvps(listId);
+    expect(sent).toMatchObject({ to_user: friend.id, status: 'pending' });
+
+    await actAs(friend);
+    await losingAnswers('/rpc/respond_rsvp', () => respondRsvp(sent.id, true));
+    expect((await listRsvps())[0]).toMatchObject({ id: sent.id, status: 'going' });
+    // an answer that never reached the backend still fails
+    const lost = jest.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Network request failed'));
+    await expect(respondRsvp(sent.id, false)).rejects.toMatchObject({ message: expect.stringContaining('Network request failed') });
+    lost.mockRestore();
+    expect((await listRsvps())[0]).toMatchObject({ status: 'going' });
   });
 
   it('keeps only one list’s RSVPs when asked for that list, newest first', async () => {

@@ -1,3 +1,4 @@
+import { answerLost } from '@/services/answerLost';
 import { supabase } from '@/services/supabase';
 
 export type RsvpStatus = 'pending' | 'going' | 'declined';
@@ -16,7 +17,9 @@ export type Rsvp = {
 
 export async function sendRsvp(listId: string, placeId: string, toUser: string): Promise<unknown> {
   const { data, error } = await supabase.rpc('send_rsvp', { p_list: listId, p_place: placeId, p_to: toUser });
-  if (error) throw error;
+  if (error && !(answerLost(error) && (await rsvpStatusIn({ list_id: listId, place_id: placeId, to_user: toUser }, ['pending', 'going'])))) {
+    throw error;
+  }
   return data;
 }
 
@@ -31,8 +34,19 @@ export async function sendRsvps(listId: string, placeId: string, toUsers: string
 /** Answers an RSVP: going, or can't. */
 export async function respondRsvp(rsvpId: string, going: boolean): Promise<unknown> {
   const { data, error } = await supabase.rpc('respond_rsvp', { p_rsvp: rsvpId, p_going: going });
-  if (error) throw error;
+  if (error && !(answerLost(error) && (await rsvpStatusIn({ id: rsvpId }, [going ? 'going' : 'declined'])))) {
+    throw error;
+  }
   return data;
+}
+
+/**
+ * Whether the RSVP matching `match` is in one of the statuses: a send or an answer whose answer was lost may have
+ * gone through, and then the RSVP shows it.
+ */
+async function rsvpStatusIn(match: Partial<Record<'id' | 'list_id' | 'place_id' | 'to_user', string>>, statuses: RsvpStatus[]): Promise<boolean> {
+  const { data, error } = await supabase.from('rsvps').select('status').match(match).in('status', statuses).limit(1);
+  return !error && (data ?? []).length > 0;
 }
 
 /** The 30 newest RSVPs the caller sent or received, or those of one list. */

@@ -20,6 +20,7 @@ import {
   failingRequests,
   failureOf,
   joined,
+  losingAnswers,
   makeList,
   newPlaces,
   requestsDuring,
@@ -86,6 +87,17 @@ describe('shares', () => {
     const outcome = await getShare(share.id);
     expect(outcome).toMatchObject({ status, round: rounds.length });
     expect(outcome?.result ?? []).toEqual(picks.map((n) => places[n]));
+  });
+
+  it('shares once though the answer of a share that went through was lost', async () => {
+    const olga = await newUser({ name: 'Olga' });
+    const fay = await newUser({ name: 'Fay' });
+    await befriend(olga, fay);
+    const places = await newPlaces(2);
+    await actAs(olga);
+    const listId = await makeList(olga.id, places);
+    const share = await losingAnswers('/rpc/share_list', () => shareList(listId, fay.id), 1);
+    expect((await listShares(olga.id)).map((s) => s.id)).toEqual([share.id]);
   });
 
   it('gives null for a share that is not there or not the caller’s', async () => {

@@ -178,6 +178,27 @@ export async function failingRequests<T>(part: string | string[], run: () => Pro
 }
 
 /**
+ * Lets the writes (every request but a GET) whose address contains `part` reach the backend and be done there,
+ * then loses their answers (the first `times` of them) as a dropped phone connection does: the caller sees the
+ * network failure.
+ */
+export async function losingAnswers<T>(part: string, run: () => Promise<T>, times = Infinity): Promise<T> {
+  const realFetch = globalThis.fetch;
+  let lost = 0;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (!String(input).includes(part) || (init?.method ?? 'GET') === 'GET' || lost >= times) return realFetch(input, init);
+    lost += 1;
+    await (await realFetch(input, init)).text();
+    throw new TypeError('Network request failed');
+  });
+  try {
+    return await run();
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+/**
  * Sends the app's calls to `from` as calls to `to`, as a backend that lacks `from` would answer them;
  * completes with the result and the error codes of the answers to the redirected calls.
  */

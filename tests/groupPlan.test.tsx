@@ -13,7 +13,7 @@ import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { actAs, newUser, serviceClient, type Persona } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
-import { clientAs, closeRealtime, failingRequests, newGroupPlan } from '@/testing/socialFixtures';
+import { clientAs, closeRealtime, failingRequests, losingAnswers, newGroupPlan } from '@/testing/socialFixtures';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.setTimeout(30_000);
@@ -260,6 +260,19 @@ describe('closing and the result', () => {
     for (const [i, liked] of [true, false, true].entries()) await voteGroup(plan.group.id, plan.deck[i], liked);
     return { ...plan, mo, gus };
   }
+
+  it('takes a close whose answer was lost as done: the picks show, and no failure', async () => {
+    const plan = await votedPlan();
+    await openPlan(plan.group.id);
+    const close = await screen.findByRole('button', { name: 'Close voting now' }, LONG);
+    answerAlertWith('Close voting');
+    await losingAnswers('/rpc/close_group_early', async () => {
+      await act(async () => fireEvent.press(close));
+      await screen.findByText('The group picked 2 🎉', {}, LONG);
+    });
+    expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
+    expect((await elsewhere(() => getGroup(plan.group.id)))?.status).toBe('closed');
+  });
 
   it('asks before closing early, closes on "Close voting" and shows the picks', async () => {
     const plan = await votedPlan();

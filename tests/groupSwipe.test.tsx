@@ -13,7 +13,7 @@ import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { actAs, newUser, serviceClient, type Persona } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
-import { clientAs, closeRealtime, failingRequests, newGroupPlan } from '@/testing/socialFixtures';
+import { clientAs, closeRealtime, failingRequests, losingAnswers, newGroupPlan } from '@/testing/socialFixtures';
 
 jest.setTimeout(30_000);
 
@@ -169,6 +169,21 @@ describe('GroupSwipeScreen', () => {
     expect(screen.getByRole('button', { name: 'Skip the rest · done (0/0)' })).toBeDisabled();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
     await screen.findByText('screen:group/[id]/index');
+  });
+
+  it('takes a finish whose answer was lost, the last one that closed the plan, as done', async () => {
+    const plan = await planWithMo(2);
+    await elsewhere(() => clientAs(plan.planner).rpc('finish_group', { p_group: plan.group.id }));
+    await openDeck(plan.group.id);
+    await press('Maybe');
+    await press('Nahh');
+    await losingAnswers('/rpc/finish_group', async () => {
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'I’m done ✓' })));
+      await screen.findByText('screen:group/[id]/index', {}, LONG);
+    });
+    expect(screen.queryByText('Something went wrong. Try again.')).toBeNull();
+    expect(await recorded(plan)).toEqual({ votes: [true, false], done: true });
+    expect((await serviceClient().from('groups').select('status').eq('id', plan.group.id).single()).data).toEqual({ status: 'closed' });
   });
 
   it('shows a refused vote and a refused finish, and goes on', async () => {

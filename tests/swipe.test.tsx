@@ -17,7 +17,7 @@ import { actAs, newUser, seedPlaces, serviceClient, type Persona } from '@/testi
 import { renderApp } from '@/testing/renderApp';
 import { failWhile, requestBodies } from '@/testing/requestSpy';
 import { requestsSettled } from '@/testing/requestsInFlight';
-import { befriend, makeList } from '@/testing/socialFixtures';
+import { befriend, losingAnswers, makeList } from '@/testing/socialFixtures';
 
 jest.setTimeout(30_000);
 
@@ -278,6 +278,21 @@ describe('finishing', () => {
     // The list row itself was written before its places failed.
     const { data } = await serviceClient().from('lists').select('id').eq('owner_id', user.id);
     expect(data).toHaveLength(1);
+  });
+
+  it('opens the new list when its places went in though their answer was lost, instead of a failure', async () => {
+    const user = await signedIn();
+    const area = await seedArea(2);
+    await openDeck(areaParams(area));
+    await press('Maybe');
+    await press('Maybe');
+    await losingAnswers('/rest/v1/list_items', async () => {
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Finish (2)' })));
+      await waitFor(() => expect(pathNow()).toMatch(/^\/list\//), { timeout: 10_000 });
+    });
+    expect(screen.queryByText('Couldn’t save your list. Try again.')).toBeNull();
+    const { data } = await serviceClient().from('lists').select('id, list_items(place_id)').eq('owner_id', user.id);
+    expect(data?.map((l) => [`/list/${l.id}`, l.list_items.length])).toEqual([[pathNow(), 2]]);
   });
 
   it('with the plim flag shares the new list with the plim and opens the share', async () => {

@@ -29,6 +29,24 @@ const vote = (who: Persona, id: string, place: string, liked: boolean) => outcom
 const finish = (who: Persona, id: string) => outcome(rpc(db, who, 'finish_group', { p_group: id }));
 
 describe('create and join', () => {
+  it('create_group again (an answer lost on the way) answers the same plan while nobody else has joined or voted', async () => {
+    const deck = ['node/71', 'node/72'];
+    const first = await create(deck);
+    assert.equal((await create(deck)).id, first.id);
+    const others = [await create(deck, { p_title: 'Saturday' }), await create(deck, { p_plan_date: null }), await create(['node/72', 'node/71'])];
+    assert.ok(others.every((g) => g.id !== first.id));
+    await join(member, first.code);
+    const afterJoin = await create(deck);
+    assert.notEqual(afterJoin.id, first.id);
+    assert.equal(await vote(planner, afterJoin.id, 'node/71', true), 'allowed');
+    assert.ok(![first.id, afterJoin.id].includes((await create(deck)).id));
+    assert.equal(await outcome(rpc(db, member, 'create_group', {
+      p_title: 'Friday', p_location: { lat: 48.1, lng: 11.5, label: 'Munich', radiusKm: 3 }, p_deck: deck, p_description: null, p_plan_date: '2030-05-01',
+    })), 'allowed');
+    const mine = await db.query('select id from public.groups where planner_id = $1 and deck = $2', [member.id, deck]);
+    assert.equal(mine.rows.length, 1);
+  });
+
   it('create_group: the planner is the first member, not done; the deck keeps its first order once per place', async () => {
     const g = await create(['node/2', 'node/1', 'node/2', 'way/3']);
     assert.deepEqual([g.status, g.title, g.deck], ['open', 'Friday', ['node/2', 'node/1', 'way/3']]);

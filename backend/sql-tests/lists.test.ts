@@ -173,6 +173,26 @@ describe('shares', () => {
     assert.equal(await count(), 4);
   });
 
+  it('share_list again (an answer lost on the way) answers the share not yet started, while the list is as it was', async () => {
+    const list = await makeList(db, owner, [P('a'), P('b')]);
+    const again = async (to: Persona = friend) =>
+      (await rpc<{ id: string }>(db, owner, 'share_list', { p_list: list, p_to: to.id }))[0].id;
+    const first = await again();
+    assert.equal(await again(), first);
+    const shares = async () => (await db.query('select id from public.shares where list_id = $1', [list])).rows.length;
+    assert.equal(await shares(), 1);
+    // another receiver, a list that changed since, and a share already started are new shares
+    const toPlim = await again(plim);
+    assert.notEqual(toPlim, first);
+    await sql(db, owner, 'insert into public.list_items (list_id, place_id, position) values ($1, $2, 5)', [list, P('c')]);
+    const changed = await again();
+    assert.notEqual(changed, first);
+    await rpc(db, friend, 'share_candidates', { p_share: changed });
+    const third = await again();
+    assert.ok(![first, changed, toPlim].includes(third));
+    assert.equal(await shares(), 4);
+  });
+
   it('both parties read a share, nobody else does', async () => {
     const s = await share([P('a')]);
     assert.deepEqual(s.status, 'pending');

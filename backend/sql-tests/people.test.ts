@@ -236,6 +236,33 @@ describe('invites', () => {
     assert.equal(await accept(taken, code), 'invite_used');
   });
 
+  it('the accepter accepting again (an answer lost on the way) is done; anyone else still gets invite_used', async () => {
+    const owner = await newUser(db);
+    const friend = await newUser(db);
+    const other = await newUser(db);
+    const code = await invite(owner, 'friend');
+    assert.equal(await accept(friend, code), 'allowed');
+    assert.equal(await accept(friend, code), 'allowed');
+    assert.equal(await accept(other, code), 'invite_used');
+    assert.equal(await pairKind(owner, friend), 'friend');
+
+    // a plim invite accepted by replacing: the repeat leaves the new plim and the old one as they are
+    const plim = await newUser(db);
+    const old = await newUser(db);
+    await connect(db, plim, old, 'spouse');
+    const plimCode = await invite(owner, 'spouse');
+    assert.equal(await accept(plim, plimCode, true), 'allowed');
+    for (const replace of [true, false]) assert.equal(await accept(plim, plimCode, replace), 'allowed');
+    assert.deepEqual([await pairKind(owner, plim), await pairKind(plim, old)], ['spouse', 'friend']);
+
+    // once the pair is gone, or is no longer plims, the code is simply used
+    const pair = (a: Persona, b: Persona) => (a.id < b.id ? [a.id, b.id] : [b.id, a.id]);
+    await db.query('delete from public.relationships where user_a = $1 and user_b = $2', pair(owner, friend));
+    assert.equal(await accept(friend, code), 'invite_used');
+    await db.query(`update public.relationships set kind = 'friend' where user_a = $1 and user_b = $2`, pair(owner, plim));
+    assert.equal(await accept(plim, plimCode), 'invite_used');
+  });
+
   it('two people accepting one code at once: one succeeds, the other gets invite_used', async () => {
     const owner = await newUser(db);
     const first = await newUser(db);

@@ -1,5 +1,5 @@
 import type { SwipeSetup } from '@/components/deck/swipeParams';
-import { addListItems, createDeckList } from '@/services/deckLists';
+import { addListItems, createDeckList, listPlaceIds } from '@/services/deckLists';
 import { friendlyError } from '@/services/errorMessages';
 import { createGroup } from '@/services/groups';
 import { defaultListTitle } from '@/services/localDay';
@@ -68,9 +68,15 @@ export async function finishSwipe(
       location: area,
       planDate: setup.day || null,
     });
-    await addListItems(listId, ids);
   } catch {
     return { error: SAVE_ERROR };
+  }
+  try {
+    await addListItems(listId, ids);
+  } catch {
+    // The places may have gone in with the answer lost on the way; a try again would then make a second list.
+    const present = await listPlaceIds(listId).catch((): string[] => []);
+    if (!ids.every((id) => present.includes(id))) return { error: SAVE_ERROR };
   }
 
   let shareError: string | undefined;

@@ -6,7 +6,7 @@ import * as shares from '@/services/shares';
 import { supabase } from '@/services/supabase';
 import { deferred } from '@/testing/deferred';
 import { actAs, newUser } from '@/testing/personas';
-import { clientAs, sharedList } from '@/testing/socialFixtures';
+import { clientAs, losingAnswers, sharedList } from '@/testing/socialFixtures';
 
 type Persona = Awaited<ReturnType<typeof newUser>>;
 
@@ -257,5 +257,33 @@ describe('useNarrowing: swiping', () => {
     await act(() => view.result.current.finishNow());
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(await shares.getShare(share.id)).toMatchObject({ status: 'done', result: [places[0], places[2]] });
+  });
+
+  it('takes a finish whose answer was lost as done once the share has moved on: the share is read again, no failure', async () => {
+    const { places, share } = await sharedWithFay(5);
+    const onChanged = jest.fn();
+    const view = narrow(share, onChanged);
+    await loaded(view);
+    await losingAnswers('/rpc/finish_share_round', async () => {
+      for (let i = 0; i < places.length; i += 1) {
+        await act(() => view.result.current.onSwiped(view.result.current.deck![0], 'maybe'));
+      }
+    });
+    expect(view.result.current.error).toBeNull();
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(await shares.getShare(share.id)).toMatchObject({ status: 'narrowing', round: 2 });
+  });
+
+  it('still shows a finish that failed without the backend finishing the round', async () => {
+    const { share } = await sharedWithFay(2);
+    const onChanged = jest.fn();
+    const view = narrow(share, onChanged);
+    await loaded(view);
+    jest.spyOn(shares, 'finishShareRound').mockRejectedValueOnce(new TypeError('Network request failed'));
+    await act(() => view.result.current.onSwiped(view.result.current.deck![0], 'maybe'));
+    await act(() => view.result.current.finishNow());
+    expect(view.result.current.error).toBe('Something went wrong. Try again.');
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(await shares.getShare(share.id)).toMatchObject({ status: 'narrowing', round: 1 });
   });
 });

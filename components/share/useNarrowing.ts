@@ -5,7 +5,7 @@ import { voteQueue } from '@/components/deck/voteQueue';
 import { useMirroredState } from '@/components/useMirroredState';
 import { friendlyError } from '@/services/errorMessages';
 import { getPlaces, type Place } from '@/services/places';
-import { finishShareRound, shareCandidates, shareRoundVotes, voteShare, type Share } from '@/services/shares';
+import { finishShareRound, getShare, shareCandidates, shareRoundVotes, voteShare, type Share } from '@/services/shares';
 
 /** The most places a narrowed list keeps; anything more goes round again. */
 export const KEEP_LIMIT = 3;
@@ -84,7 +84,14 @@ export function useNarrowing(share: Share, onChanged: () => void, catchUp: numbe
         await finishShareRound(share.id, final);
         changed.current();
       } catch (failure) {
-        setError(friendlyError(failure));
+        // The finish may have gone through with its answer lost on the way. Finishing again would end the next
+        // round unswiped, so a share that has moved on from this round is read again instead.
+        const now = await getShare(share.id).catch(() => null);
+        if (now && (`${now.id}:${now.round}` !== round.round || now.status === 'done' || now.status === 'no_match')) {
+          changed.current();
+        } else {
+          setError(friendlyError(failure));
+        }
       } finally {
         finishRunning.current = false;
         setFinishing(false);

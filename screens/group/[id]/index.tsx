@@ -15,8 +15,8 @@ import { DetailsEditCard } from '@/components/plan/DetailsEditCard';
 import type { PlanDetails } from '@/components/plan/DetailsEditor';
 import { RsvpPicker } from '@/components/plan/RsvpPicker';
 import { colors } from '@/components/theme';
-import { friendlyError } from '@/services/errorMessages';
-import { closeGroupEarly, updateGroup, type Group, type GroupMember } from '@/services/groups';
+import { errorCode, friendlyError } from '@/services/errorMessages';
+import { closeGroupEarly, getGroup, updateGroup, type Group, type GroupMember } from '@/services/groups';
 import { push } from '@/services/guardedPush';
 import { dayLabel, isoDay } from '@/services/localDay';
 import { sendRsvps } from '@/services/rsvps';
@@ -85,8 +85,15 @@ export default function GroupScreen() {
     try {
       await closeGroupEarly(id);
     } catch (failure) {
-      plan.showError(friendlyError(failure));
-      return;
+      // The close may have gone through with its answer lost on the way. A plan closed before it was refused
+      // with group_closed, and that stays shown.
+      const closed =
+        errorCode(failure) !== 'group_closed' &&
+        (await getGroup(id).then((row) => row?.status === 'closed', () => false));
+      if (!closed) {
+        plan.showError(friendlyError(failure));
+        return;
+      }
     }
     await plan.reload();
   };

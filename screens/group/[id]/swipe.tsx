@@ -9,9 +9,10 @@ import { SwipeDeck, type SwipeHandle } from '@/components/deck/SwipeDeck';
 import { useDecisionReplay } from '@/components/deck/useDecisionReplay';
 import { voteQueue } from '@/components/deck/voteQueue';
 import { friendlyError } from '@/services/errorMessages';
-import { finishGroup, getGroup, myGroupVotes, voteGroup } from '@/services/groups';
+import { finishGroup, getGroup, groupMembers, myGroupVotes, voteGroup } from '@/services/groups';
 import { push } from '@/services/guardedPush';
 import { getPlaces, type Place } from '@/services/places';
+import { useSession, userIdOf } from '@/services/session';
 
 const MISSING = 'This group plan isn’t there anymore.';
 
@@ -21,6 +22,7 @@ function openPlace(place: Place) {
 
 export default function GroupSwipeScreen() {
   const { id = '' } = useLocalSearchParams<{ id: string }>();
+  const userId = userIdOf(useSession());
   const [title, setTitle] = useState('');
   const [total, setTotal] = useState(0);
   // null until loaded.
@@ -83,8 +85,16 @@ export default function GroupSwipeScreen() {
     try {
       await finishGroup(id);
     } catch (failure) {
-      if (mounted.current) setError(friendlyError(failure));
-      return;
+      // The finish may have gone through with its answer lost on the way, and a try again would then find the
+      // plan closed by it: the member marked done has finished.
+      const done = await groupMembers(id).then(
+        (members) => members.some((m) => m.user_id === userId && m.done),
+        () => false,
+      );
+      if (!done) {
+        if (mounted.current) setError(friendlyError(failure));
+        return;
+      }
     }
     // The plan screen below reloads as it comes back into focus.
     router.dismissTo({ pathname: '/group/[id]', params: { id } });
