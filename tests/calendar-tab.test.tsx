@@ -29,6 +29,11 @@ async function openTab(as: Persona) {
 
 const cell = (d: Date) => screen.getByRole('button', { name: longDay(d) });
 const dotsOf = (d: Date) => within(cell(d)).queryAllByTestId('owner-dot').length;
+const TIMERS = [
+  'nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout', 'setInterval',
+  'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback',
+  'hrtime', 'performance',
+] as const;
 const pause = () => act(async () => new Promise((r) => setTimeout(r, 300)));
 
 describe('the month', () => {
@@ -169,5 +174,20 @@ describe('the month', () => {
       expect(await screen.findByText(monthName(trailing.getFullYear(), trailing.getMonth()))).toBeOnTheScreen();
       expect(cell(trailing)).toBeSelected();
     }
+  });
+
+  it('follows the day past midnight while shown: no plan on the old day, "Today" goes to the new one', async () => {
+    await openTab(await newUser());
+    await screen.findByText(EMPTY);
+    const tomorrow = date(1);
+    // Only the clock is moved on: the screen's own waits keep real time.
+    jest.useFakeTimers({ doNotFake: TIMERS, now: new Date(tomorrow.getTime() + 5 * 60_000) });
+    // The day that was today is past now: nothing is planned on it.
+    fireEvent.press(cell(today));
+    expect(screen.queryByRole('button', { name: '＋ Plan a list' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Today' }));
+    expect(await screen.findByText(longDay(tomorrow))).toBeOnTheScreen();
+    expect(cell(tomorrow)).toBeSelected();
+    expect(screen.getByText(monthName(tomorrow.getFullYear(), tomorrow.getMonth()))).toBeOnTheScreen();
   });
 });

@@ -70,7 +70,14 @@ export default function CalendarScreen() {
       const next = new Date(year, month + step, 1);
       return { year: next.getFullYear(), month: next.getMonth() };
     });
+  // Read again at each tap: the day may have turned while the screen stayed in focus.
+  const freshToday = () => {
+    const now = isoDay(today) === isoDay() ? today : new Date();
+    if (now !== today) setToday(now);
+    return now;
+  };
   const select = (date: Date) => {
+    freshToday();
     setSelected(date);
     if (date.getMonth() !== shown.month || date.getFullYear() !== shown.year) {
       setShown({ year: date.getFullYear(), month: date.getMonth() });
@@ -81,8 +88,9 @@ export default function CalendarScreen() {
   latestSelect.current = select;
   const onSelect = useCallback((date: Date) => latestSelect.current(date), []);
   const goToday = () => {
-    setShown({ year: today.getFullYear(), month: today.getMonth() });
-    setSelected(today);
+    const now = freshToday();
+    setShown({ year: now.getFullYear(), month: now.getMonth() });
+    setSelected(now);
   };
 
   return (
