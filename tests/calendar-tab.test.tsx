@@ -8,6 +8,7 @@ import { colors } from '@/components/theme';
 import { isoDay } from '@/services/localDay';
 import { appRoutes } from '@/testing/appRoutes';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { moveClockTo } from '@/testing/movedClock';
 import { actAs, newUser, serviceClient, type Persona } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
 import { befriend, clientAs, makeList, newPlaces } from '@/testing/socialFixtures';
@@ -29,11 +30,6 @@ async function openTab(as: Persona) {
 
 const cell = (d: Date) => screen.getByRole('button', { name: longDay(d) });
 const dotsOf = (d: Date) => within(cell(d)).queryAllByTestId('owner-dot').length;
-const TIMERS = [
-  'nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout', 'setInterval',
-  'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback',
-  'hrtime', 'performance',
-] as const;
 const pause = () => act(async () => new Promise((r) => setTimeout(r, 300)));
 
 describe('the month', () => {
@@ -180,8 +176,7 @@ describe('the month', () => {
     await openTab(await newUser());
     await screen.findByText(EMPTY);
     const tomorrow = date(1);
-    // Only the clock is moved on: the screen's own waits keep real time.
-    jest.useFakeTimers({ doNotFake: TIMERS, now: new Date(tomorrow.getTime() + 5 * 60_000) });
+    moveClockTo(new Date(tomorrow.getTime() + 5 * 60_000));
     // The day that was today is past now: nothing is planned on it.
     fireEvent.press(cell(today));
     expect(screen.queryByRole('button', { name: '＋ Plan a list' })).toBeNull();

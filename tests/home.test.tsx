@@ -13,6 +13,7 @@ import { appRoutes } from '@/testing/appRoutes';
 import { elsewhere } from '@/testing/elsewhere';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { areaAt, daysAgo, outingWithFriend, seedArea, seedList, seedRows } from '@/testing/homeFixtures';
+import { moveClockTo } from '@/testing/movedClock';
 import { actAs, newUser, serviceClient, type Persona } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile } from '@/testing/requestSpy';
@@ -155,6 +156,18 @@ describe('Home with a plim and a last area', () => {
     await refocus();
     await waitForElementToBeRemoved(() => screen.getByText('Spot 3'), LONG);
     expect(screen.getByText('Spot 4')).toBeOnTheScreen();
+  });
+
+  it('offers a spot added last night again once midnight has passed', async () => {
+    await withPlim();
+    await openHome();
+    fireEvent.press(await screen.findByRole('button', { name: 'Add Spot 3 to Tonight' }, LONG));
+    await screen.findByRole('button', { name: 'Spot 3 added to Tonight' }, LONG);
+    const now = new Date();
+    moveClockTo(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 5));
+    await refocus();
+    const add = await screen.findByRole('button', { name: 'Add Spot 3 to Tonight' }, LONG);
+    expect(add).toBeEnabled();
   });
 
   it('shows why an add failed and keeps the spot addable', async () => {

@@ -1,14 +1,21 @@
 import { useRef, useState } from 'react';
 
 import { friendlyError } from '@/services/errorMessages';
+import { isoDay } from '@/services/localDay';
 import { addToTonight } from '@/services/tonight';
+
+const NONE: ReadonlySet<string> = new Set();
 
 /**
  * Home's "♥ Tonight" adds: one add per place at a time, the places added since the screen was made (never
- * cleared), and the error line that the last failed add (or RSVP answer) left.
+ * cleared, but only those of the current local day count: after midnight they are not on tonight's list),
+ * and the error line that the last failed add (or RSVP answer) left.
  */
 export function useSpotAdds(me: string) {
-  const [added, setAdded] = useState<ReadonlySet<string>>(new Set());
+  const [addedOn, setAddedOn] = useState<{ day: string; ids: ReadonlySet<string> }>(() => ({
+    day: isoDay(),
+    ids: NONE,
+  }));
   const [adding, setAdding] = useState<ReadonlySet<string>>(new Set());
   const [error, setError] = useState<string | null>(null);
   // Read at the moment of the press, so a second press before the next draw is already refused.
@@ -24,9 +31,11 @@ export function useSpotAdds(me: string) {
     if (!me || running.current.has(placeId)) return;
     mark(placeId, true);
     setError(null);
+    // The day whose Tonight list the add goes to.
+    const day = isoDay();
     try {
       await addToTonight(me, placeId);
-      setAdded((before) => new Set(before).add(placeId));
+      setAddedOn((before) => ({ day, ids: new Set(before.day === day ? before.ids : NONE).add(placeId) }));
     } catch (failure) {
       setError(friendlyError(failure));
     } finally {
@@ -34,5 +43,6 @@ export function useSpotAdds(me: string) {
     }
   };
 
+  const added = addedOn.day === isoDay() ? addedOn.ids : NONE;
   return { added, adding, error, setError, addSpot };
 }
