@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { dayLabel, isoDay, nextDays } from '@/services/localDay';
 import { appRoutes } from '@/testing/appRoutes';
 import { endScreenTest } from '@/testing/endScreenTest';
+import { moveClockTo } from '@/testing/movedClock';
 import { actAs, newUser } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
 
@@ -59,6 +60,14 @@ describe('NewGroupScreen', () => {
     // Back from the swipe screen returns to the where screen.
     act(() => router.back());
     await screen.findByText('screen:where');
+  });
+
+  it('plans for the new day when midnight passed while the screen stayed open', async () => {
+    await openNewPlan({ lat: AREA.lat, lng: AREA.lng });
+    const now = new Date();
+    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 5);
+    moveClockTo(tomorrow);
+    expect(await pick(5)).toContainEqual(['day', isoDay(tomorrow)]);
   });
 
   it('passes the area, its filter and the edited details on, trimmed, in order', async () => {

@@ -10,7 +10,7 @@ import { DetailsEditor, TITLE_MAX, type PlanDetails } from '@/components/plan/De
 import { selectedState } from '@/components/selectedState';
 import { colors } from '@/components/theme';
 import { cutText } from '@/services/cutText';
-import { dayLabel, isoDay } from '@/services/localDay';
+import { dayLabel, isoDay, isPastDay } from '@/services/localDay';
 
 const DECK_SIZES = [3, 5, 10] as const;
 type DeckSize = (typeof DECK_SIZES)[number];
@@ -39,7 +39,9 @@ export default function NewGroupScreen() {
       const value = paramText(params[key]);
       if (value !== '') next[key] = value;
     }
-    if (details.day) next.day = details.day;
+    // A day that midnight put in the past while the screen stayed open becomes today: no plan is for a past day.
+    const day = isPastDay(details.day) ? isoDay() : details.day;
+    if (day) next.day = day;
     next.group = String(deckSize);
     next.groupTitle = details.title.trim();
     const description = details.description.trim();
