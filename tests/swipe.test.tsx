@@ -8,11 +8,13 @@ import { decideFromProfile, takeDecision } from '@/components/deck/decisionHando
 import { openDeck as openDeckByTap } from '@/components/deck/openDeck';
 import { push } from '@/services/guardedPush';
 import { loadLastWhere } from '@/services/lastArea';
+import { isoDay } from '@/services/localDay';
 import { appRoutes } from '@/testing/appRoutes';
 import { press, topId } from '@/testing/deckButtons';
 import { endScreenTest } from '@/testing/endScreenTest';
 import { dayFromToday } from '@/testing/localDays';
 import { lonelyCentre } from '@/testing/lonelyCentre';
+import { moveClockTo } from '@/testing/movedClock';
 import { actAs, newUser, seedPlaces, serviceClient, type Persona } from '@/testing/personas';
 import { renderApp } from '@/testing/renderApp';
 import { failWhile, requestBodies } from '@/testing/requestSpy';
@@ -263,6 +265,20 @@ describe('finishing', () => {
     await waitFor(() => expect(pathNow()).toMatch(/^\/list\//), { timeout: 10_000 });
     const { data } = await serviceClient().from('lists').select('title, plan_date').eq('owner_id', user.id).single();
     expect(data).toEqual({ title: 'Tomorrow · Near you', plan_date: tomorrow });
+  });
+
+  it('plans a deck of today finished after midnight for the new day', async () => {
+    const user = await signedIn();
+    const area = await seedArea(1);
+    await openDeck(areaParams(area, { day: dayFromToday(0), label: 'Near you' }));
+    await press('Maybe');
+    const now = new Date();
+    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 5);
+    moveClockTo(tomorrow);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Finish (1)' })));
+    await waitFor(() => expect(pathNow()).toMatch(/^\/list\//), { timeout: 10_000 });
+    const { data } = await serviceClient().from('lists').select('title, plan_date').eq('owner_id', user.id).single();
+    expect(data).toEqual({ title: 'Tonight · Near you', plan_date: isoDay(tomorrow) });
   });
 
   it('keeps the maybes and says so when the list cannot be saved', async () => {

@@ -2,7 +2,7 @@ import type { SwipeSetup } from '@/components/deck/swipeParams';
 import { addListItems, createDeckList, listPlaceIds } from '@/services/deckLists';
 import { friendlyError } from '@/services/errorMessages';
 import { createGroup } from '@/services/groups';
-import { defaultListTitle } from '@/services/localDay';
+import { defaultListTitle, isoDay, isPastDay } from '@/services/localDay';
 import type { Place } from '@/services/places';
 import { plimOf } from '@/services/plim';
 import type { SearchArea } from '@/services/searchArea';
@@ -35,13 +35,15 @@ export async function finishSwipe(
   places: Place[],
 ): Promise<FinishOutcome> {
   const ids = places.map((place) => place.id);
+  // A deck planned for today and finished after midnight plans for the new day: nothing is planned for a past day.
+  const day = isPastDay(setup.day) ? isoDay() : setup.day || null;
 
   if (setup.groupTarget > 0) {
     try {
       const group = await createGroup({
         title: setup.groupTitle || `Group plan · ${area.label}`,
         description: setup.groupDescription,
-        day: setup.day || null,
+        day,
         location: plainArea(area),
         deck: ids,
       });
@@ -64,9 +66,9 @@ export async function finishSwipe(
   try {
     listId = await createDeckList({
       ownerId: userId,
-      title: defaultListTitle(area.label, setup.day || null),
+      title: defaultListTitle(area.label, day),
       location: area,
-      planDate: setup.day || null,
+      planDate: day,
     });
   } catch {
     return { error: SAVE_ERROR };
