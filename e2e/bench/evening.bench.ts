@@ -79,7 +79,12 @@ async function hideAndShow(page: Page): Promise<void> {
 }
 
 test('an evening without a reload: channels, quiet requests and heap after each round', async () => {
-  const { page, errors } = await newPhonePage(browser, { locale: 'en-GB' });
+  // A page without the journeys' accessibility checker, whose own records in the page would count in its heap.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'en-GB' });
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
   const { page: friend } = await newPhonePage(browser, { locale: 'en-GB' });
   const [me] = await friendsInApp([page, friend], ['Eve Evening', 'Fred Friend']);
   const places = await journeyPlaces('evening-bench', ['Löwenbräukeller', 'Tambosi']);
