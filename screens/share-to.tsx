@@ -62,7 +62,8 @@ export default function ShareToScreen() {
       {people?.length === 0 && (
         <>
           <Text style={styles.line}>Add a friend or your plim first.</Text>
-          <Button label="Friends" onPress={() => router.replace('/friends')} />
+          {/* Back to the tabs already beneath, on Friends: a replace would stack another set of tabs each time. */}
+          <Button label="Friends" onPress={() => router.dismissTo('/friends')} />
         </>
       )}
 

@@ -61,6 +61,8 @@ test('the whole evening: plims link up, swipe, narrow, RSVP and the next day rat
       await ben.getByRole('tab', { name: 'Friends', selected: true }).waitFor();
       await ben.getByText('Plim', { exact: true }).waitFor();
       await ben.getByText('Ada', { exact: true }).waitFor();
+      // Back on the tabs he scanned from, not on a second set of them stacked over the first.
+      assert.equal(await ben.locator('[role=tablist]').count(), 1);
 
       // Back on Ada's Home the promotion starts a deck with him; without an area yet it asks where first.
       await ada.getByRole('button', { name: '‹ Back' }).click();

@@ -38,7 +38,8 @@ export default function InviteLanding() {
     setError(null);
     try {
       await acceptInvite(code, replaceSpouse);
-      router.replace('/friends');
+      // Back to the tabs the scanner was opened from, if any: a replace would stack another set of them.
+      router.dismissTo('/friends');
     } catch (failure) {
       if (errorCode(failure) === 'already_has_spouse' && !replaceSpouse) setAskingToReplace(true);
       else setError(friendlyError(failure));
