@@ -1,11 +1,11 @@
 /**
- * What an evening in the app without a reload leaves behind, printed and never judged: one person goes round
- * Home, the Lists tab, a list and back, a group plan and back, the Friends tab and the Calendar, again and again, with the page hidden
- * and shown again between rounds. After each round it prints the realtime channels the page holds joined (its
- * joins less its leaves, counted on the page's own socket), the requests the page made in a quiet second on Home
- * the sets of tabs mounted in the page and its heap after a forced collection. Flat figures from round to round mean nothing is left
- * running; a count that climbs by the same step each round is a screen that never lets go. Run with
- * `npm run bench:evening`.
+ * What an evening in the app without a reload leaves behind, printed and never judged: one person goes round Home,
+ * the Lists tab, a list and back, a group plan and back, the Friends tab and the Calendar, again and again, with the
+ * page hidden and shown again between rounds. After each round it prints the realtime channels the page holds
+ * joined (its joins less its leaves, counted on the page's own socket), the requests the page made in a quiet
+ * second on Home, the sets of tabs mounted in the page and its heap after a forced collection. Flat figures from
+ * round to round mean nothing is left running; a count that climbs by the same step each round is a screen that
+ * never lets go. Run with `npm run bench:evening`.
  */
 import { before, test } from 'node:test';
 
