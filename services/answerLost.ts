@@ -5,3 +5,11 @@
 export function answerLost(error: { code?: string } | null): boolean {
   return error !== null && !error.code;
 }
+
+/** Makes the call, and once more when its answer was lost: for calls whose repeat answers as the first one did. */
+export async function askAgainIfLost<T extends { error: { code?: string } | null }>(
+  call: () => PromiseLike<T>,
+): Promise<T> {
+  const first = await call();
+  return answerLost(first.error) ? call() : first;
+}

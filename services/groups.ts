@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
-import { answerLost } from '@/services/answerLost';
+import { answerLost, askAgainIfLost } from '@/services/answerLost';
 import { followChannel } from '@/services/followChannel';
 import type { SearchArea } from '@/services/searchArea';
 import { supabase } from '@/services/supabase';
@@ -45,18 +45,17 @@ export type NewGroup = {
 };
 
 export async function createGroup(details: NewGroup): Promise<Group> {
-  const create = () =>
+  // Making the same plan again at once answers the plan already made, so one whose answer was lost is asked once
+  // more.
+  const { data, error } = await askAgainIfLost(() =>
     supabase.rpc('create_group', {
       p_title: details.title,
       p_location: details.location,
       p_deck: details.deck,
       p_description: details.description === '' ? null : details.description,
       p_plan_date: details.day || null,
-    });
-  let { data, error } = await create();
-  // Making the same plan again at once answers the plan already made, so one whose answer was lost is asked once
-  // more.
-  if (answerLost(error)) ({ data, error } = await create());
+    }),
+  );
   if (error) throw error;
   return data as Group;
 }

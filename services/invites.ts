@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
-import { answerLost } from '@/services/answerLost';
+import { askAgainIfLost } from '@/services/answerLost';
 import { getItem, removeItem, setItem } from '@/services/deviceStorage';
 import type { RelationshipKind } from '@/services/people';
 import { supabase } from '@/services/supabase';
@@ -51,10 +51,10 @@ export async function previewInvite(code: string): Promise<InvitePreview | null>
 
 /** Accepts an invite; `replaceSpouse` is true only once the user agreed to replace their plim. */
 export async function acceptInvite(code: string, replaceSpouse = false): Promise<void> {
-  const accept = () => supabase.rpc('accept_invite', { p_code: code, p_replace_spouse: replaceSpouse });
-  let { error } = await accept();
   // The accepter's repeat answers as the accept did, so one whose answer was lost is asked once more.
-  if (answerLost(error)) ({ error } = await accept());
+  const { error } = await askAgainIfLost(() =>
+    supabase.rpc('accept_invite', { p_code: code, p_replace_spouse: replaceSpouse }),
+  );
   if (error) throw error;
 }
 

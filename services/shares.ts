@@ -1,4 +1,4 @@
-import { answerLost } from '@/services/answerLost';
+import { askAgainIfLost } from '@/services/answerLost';
 import { followChannel } from '@/services/followChannel';
 import { profileNames } from '@/services/people';
 import { rowsOrNone } from '@/services/rowsOrNone';
@@ -51,10 +51,8 @@ export async function getShare(id: string): Promise<Share | null> {
 }
 
 export async function shareList(listId: string, toUser: string): Promise<Share> {
-  const share = () => supabase.rpc('share_list', { p_list: listId, p_to: toUser });
-  let { data, error } = await share();
   // Sharing again answers the share not yet started, so one whose answer was lost is asked once more.
-  if (answerLost(error)) ({ data, error } = await share());
+  const { data, error } = await askAgainIfLost(() => supabase.rpc('share_list', { p_list: listId, p_to: toUser }));
   if (error) throw error;
   return data as Share;
 }
